@@ -1,0 +1,96 @@
+// `npm test`: typecheck, lint, unit + component + server tests, then the browser tests, and one
+// closing line "N passed, N failed[, N skipped]" over every test that ran.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './lib/chromium.mjs';
+import {
+  addTally,
+  emptyTally,
+  readReport,
+  summaryLine,
+  tallyPlaywright,
+  tallyVitest,
+} from './lib/counts.mjs';
+import { localBin, TMP_DIR } from './lib/paths.mjs';
+import { run } from './lib/run.mjs';
+
+const inCi = Boolean(process.env.CI) && !['false', '0'].includes(process.env.CI ?? '');
+const vitestReport = join(TMP_DIR, 'vitest-report.json');
+const playwrightReport = join(TMP_DIR, 'playwright-report.json');
+const total = emptyTally();
+const recap = [];
+
+function banner(title) {
+  console.log(`\n━━━ ${title} ━━━`);
+}
+
+/** A step that is not a test runner (typecheck, lint): its failure counts as one failure. */
+async function check(title, args, timeoutMs) {
+  banner(title);
+  const code = await run('npm', args, { timeoutMs, label: title });
+  if (code === 0) recap.push(`${title}: ok`);
+  else {
+    total.failed += 1;
+    recap.push(`${title}: FAILED (exit ${code})`);
+  }
+}
+
+/** A test runner whose JSON report is counted; a run that left no report counts as one failure. */
+async function suite(title, command, args, { env, timeoutMs, report, tally }) {
+  banner(title);
+  rmSync(report, { force: true });
+  const code = await run(command, args, { env, timeoutMs, label: title });
+  const parsed = readReport(report);
+  if (!parsed) {
+    total.failed += 1;
+    recap.push(`${title}: FAILED (exit ${code}, no report written)`);
+    return;
+  }
+  const counted = tally(parsed);
+  if (code !== 0 && counted.failed === 0) counted.failed = 1;
+  addTally(total, counted);
+  recap.push(
+    `${title}: passed ${counted.passed}, failed ${counted.failed}, skipped ${counted.skipped}` +
+      (code === 0 ? '' : ` (exit ${code})`),
+  );
+}
+
+await check('typecheck', ['run', 'typecheck'], 10 * 60_000);
+await check('lint', ['run', 'lint'], 5 * 60_000);
+
+await suite(
+  'unit, component and server tests (vitest)',
+  localBin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  { timeoutMs: 20 * 60_000, report: vitestReport, tally: tallyVitest },
+);
+
+if (findChromium()) {
+  await suite('browser tests (playwright)', process.execPath, ['scripts/e2e.mjs'], {
+    env: { ...process.env, QDA_E2E_JSON: playwrightReport },
+    timeoutMs: 45 * 60_000,
+    report: playwrightReport,
+    tally: tallyPlaywright,
+  });
+} else if (inCi) {
+  banner('browser tests (playwright)');
+  console.error('✖ No Chromium found (PATH: chromium, chromium-browser, google-chrome; or CHROME_PATH).');
+  console.error('✖ Under CI=true the browser tests are required: this counts as a failure.');
+  total.failed += 1;
+  recap.push('browser tests: FAILED (no Chromium)');
+} else {
+  banner('browser tests (playwright)');
+  const warning = [
+    '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+    '!!  WARNING: no Chromium found — the BROWSER TESTS WERE SKIPPED.              !!',
+    '!!  Install one (Debian: apt-get install chromium) or set CHROME_PATH.         !!',
+    '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+  ];
+  console.warn(warning.join('\n'));
+  recap.push('browser tests: NOT RUN (no Chromium)');
+}
+
+banner('summary');
+for (const line of recap) console.log(`  ${line}`);
+console.log(summaryLine(total));
+process.exit(total.failed > 0 ? 1 : 0);

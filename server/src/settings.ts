@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Connection details of an outgoing mail server; absent settings mean "outbox only". */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+  from: string;
+}
+
+/** Everything the server reads from its environment, already checked and defaulted. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  sandbox: boolean;
+  demoPassword: string;
+  mailDomain: string;
+  staticDir: string;
+  simDir: string;
+  bodyLimit: number;
+  smtp: SmtpSettings | null;
+  /** Fastify log level, or null to keep request logging off. */
+  logLevel: string | null;
+  /** The build text answered by the health check, such as "0.1.0+abc1234". */
+  version: string;
+}
+
+/** The repository root: two levels above this file (server/src). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from environment variables, with safe defaults; throws on a malformed value. */
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: readInt(env, 'PORT', 8080, 0, 65535),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(text(env.DATA_DIR) ?? './data'),
+    sandbox: readFlag(env.SANDBOX),
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    mailDomain: (text(env.MAIL_DOMAIN) ?? 'gmail.com').toLowerCase(),
+    staticDir: resolve(text(env.STATIC_DIR) ?? resolve(REPO_ROOT, 'dist')),
+    simDir: resolve(text(env.SIM_DIR) ?? resolve(REPO_ROOT, 'dist-sim')),
+    bodyLimit: readInt(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    smtp: readSmtp(env),
+    logLevel: text(env.LOG_LEVEL) ?? null,
+    version: `${readPackageVersion()}+${text(env.GIT_REV) ?? readGitRevision()}`,
+  };
+}
+
+/** True for the values "1" and "true" (any letter case); everything else is off. */
+export function readFlag(value: string | undefined): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  return v === '1' || v === 'true';
+}
+
+function text(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env[name]);
+  if (raw === undefined) return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return n;
+}
+
+function readSmtp(env: Env): SmtpSettings | null {
+  const host = text(env.SMTP_HOST);
+  if (!host) return null;
+  return {
+    host,
+    port: readInt(env, 'SMTP_PORT', 587, 1, 65535),
+    user: env.SMTP_USER ?? '',
+    pass: env.SMTP_PASS ?? '',
+    from: text(env.SMTP_FROM) ?? `no-reply@${host}`,
+  };
+}
+
+function readPackageVersion(): string {
+  try {
+    const pkg: unknown = JSON.parse(readFileSync(resolve(REPO_ROOT, 'package.json'), 'utf8'));
+    const version = (pkg as { version?: unknown }).version;
+    return typeof version === 'string' ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function readGitRevision(): string {
+  try {
+    const out = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 3000,
+    }).trim();
+    return /^[0-9a-f]{4,40}$/.test(out) ? out : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}

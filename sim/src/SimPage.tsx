@@ -1,0 +1,36 @@
+import { useState } from 'preact/hooks';
+import { MailPanel } from './panels/MailPanel';
+import { ManagementPanel } from './panels/ManagementPanel';
+import { PayPanel } from './panels/PayPanel';
+import { UserPanel } from './panels/UserPanel';
+import type { SimApi } from './simApi';
+import { chosenUserId, INITIAL_USER_CHOICE } from './userChoice';
+
+/** What the page needs from the platform: the sandbox API and the clipboard. */
+export interface SimPageProps {
+  api: SimApi;
+  copyText: (text: string) => Promise<void>;
+}
+
+/** The whole simulator: one column of panels, each playing one party of the platform. */
+export function SimPage(props: SimPageProps) {
+  const [choice, setChoice] = useState(INITIAL_USER_CHOICE);
+  return (
+    <main class="mx-auto max-w-xl space-y-4 px-4 py-6">
+      <header class="space-y-1">
+        <h1 class="text-2xl font-bold">Quendal sandbox — user simulator</h1>
+        <p class="text-sm text-zinc-300">
+          Plays the users and management of the sandbox platform for the agent app at{' '}
+          <a class="text-amber-300 underline" href="/app/">
+            /app/
+          </a>
+          .
+        </p>
+      </header>
+      <UserPanel choice={choice} onChange={setChoice} />
+      <PayPanel api={props.api} user={chosenUserId(choice)} copyText={props.copyText} />
+      <ManagementPanel api={props.api} />
+      <MailPanel api={props.api} />
+    </main>
+  );
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { fakeSandbox } from './fakeSandbox';
+import { createSimApi, SimApiError } from './simApi';
+
+describe('createSimApi', () => {
+  it('sends each call to its sandbox path with a JSON body, encoding path parts', async () => {
+    const sandbox = fakeSandbox({
+      'POST /api/sim/users/*': { status: 200, body: { code: 'K7Q2', amount: 10, fee: 0.2, expiresAt: 5 } },
+      'POST /api/sim/management/*': { status: 200, body: { agent: { id: 'AGT 9/x', balance: 12 } } },
+      'POST /api/sim/agents': { status: 201, body: { agent: { id: 'AGT-1003', name: 'Ann' } } },
+      'GET /api/sim/mail*': { status: 200, body: { mails: [] } },
+    });
+    const api = createSimApi(sandbox.fetch);
+
+    await api.pay('100001', 'AGT-1001', 10.5);
+    await api.cancelCode('100001', 'K7Q2');
+    await api.fundAgent('AGT 9/x', 3);
+    await api.createAgent({ username: 'ann', password: 'pw', name: 'Ann', managementId: '' });
+    await api.listMail('a+b@gmail.com');
+
+    expect(sandbox.seen).toEqual([
+      {
+        method: 'POST',
+        url: '/api/sim/users/100001/pay',
+        body: { agentId: 'AGT-1001', amount: 10.5 },
+      },
+      { method: 'POST', url: '/api/sim/users/100001/cancel-code', body: { code: 'K7Q2' } },
+      { method: 'POST', url: '/api/sim/management/AGT%209%2Fx/fund', body: { amount: 3 } },
+      {
+        method: 'POST',
+        url: '/api/sim/agents',
+        body: { username: 'ann', password: 'pw', name: 'Ann' },
+      },
+      { method: 'GET', url: '/api/sim/mail?to=a%2Bb%40gmail.com', body: undefined },
+    ]);
+  });
+
+  it('reads the answers into typed records', async () => {
+    const sandbox = fakeSandbox({
+      'POST /api/sim/users/1/pay': {
+        status: 200,
+        body: { code: 'AB12', amount: '10.00', fee: 0.2, expiresAt: 1800000 },
+      },
+      'GET /api/sim/mail?to=x': {
+        status: 200,
+        body: { mails: [{ to: 'x', subject: 'Code', text: 'Use 123456', code: 123456, at: 9 }, 'junk'] },
+      },
+    });
+    const api = createSimApi(sandbox.fetch);
+
+    await expect(api.pay('1', 'AGT-1001', 10)).resolves.toEqual({
+      code: 'AB12',
+      amount: 10,
+      fee: 0.2,
+      expiresAt: 1800000,
+    });
+    await expect(api.listMail('x')).resolves.toEqual([
+      { to: 'x', subject: 'Code', text: 'Use 123456', code: '123456', at: 9 },
+    ]);
+  });
+
+  it.each([
+    ['the server error text', { status: 400, body: { error: 'Agent not found' } }, 'Agent not found', 400],
+    ['the status when the server gives no text', { status: 500 }, 'Request failed (500)', 500],
+    ['the status when the error is empty', { status: 409, body: { error: '' } }, 'Request failed (409)', 409],
+    ['a network failure', 'network-failure' as const, 'Could not reach the sandbox server.', 0],
+    [
+      'a success without a code',
+      { status: 200, body: { ok: true } },
+      'The sandbox server sent an answer the simulator cannot read.',
+      200,
+    ],
+  ])('fails with %s', async (_case, answer, message, status) => {
+    const api = createSimApi(fakeSandbox({ 'POST /api/sim/users/1/pay': answer }).fetch);
+    const failure = await api.pay('1', 'AGT-1001', 1).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SimApiError);
+    expect(failure).toMatchObject({ message, status });
+  });
+
+  it('refuses a cancel the server refused, and accepts any success', async () => {
+    const sandbox = fakeSandbox({
+      'POST /api/sim/users/1/cancel-code': { status: 409, body: { error: 'Code already used' } },
+      'POST /api/sim/users/2/cancel-code': { status: 204 },
+    });
+    const api = createSimApi(sandbox.fetch);
+    await expect(api.cancelCode('1', 'AB12')).rejects.toThrow('Code already used');
+    await expect(api.cancelCode('2', 'AB12')).resolves.toBeUndefined();
+  });
+});

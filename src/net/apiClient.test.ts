@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '../lib/eventBus';
+import { fakeFetch, json, MemoryStorage } from '../test/fakes';
+import { AGENT_KEY, ApiError, createApiClient, LEGACY_TOKEN_KEY, TOKEN_KEY } from './apiClient';
+
+function setup(answer: () => Response, stored: Record<string, string> = {}) {
+  const storage = new MemoryStorage(stored);
+  const bus = createEventBus(new EventTarget());
+  const signedOut = vi.fn();
+  bus.on('qda:signed-out', () => signedOut([...storage.items.keys()]));
+  const net = fakeFetch(answer);
+  const client = createApiClient({
+    fetch: () => net.fetch,
+    storage: () => storage,
+    bus: () => bus,
+  });
+  return { client, storage, seen: net.seen, signedOut };
+}
+
+describe('apiRequest', () => {
+  it('sends the token, JSON content type and the body as JSON text', async () => {
+    const { client, seen } = setup(() => json({ ok: true }), { [TOKEN_KEY]: 'tok' });
+    await expect(client.apiRequest('/api/x', { method: 'POST', body: {} })).resolves.toEqual({
+      ok: true,
+    });
+    expect(seen[0]).toEqual({
+      url: '/api/x',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+      body: '{}',
+    });
+  });
+
+  it('sends no Authorization without a token and no body without one', async () => {
+    const { client, seen } = setup(() => json({}), { [LEGACY_TOKEN_KEY]: 'old' });
+    await client.apiRequest('/api/agent/logout', { method: 'POST' });
+    expect(seen[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(seen[0]?.body).toBeUndefined();
+  });
+
+  it.each([
+    ['a JSON error text', () => json({ error: 'Token revoked.' }, 401), 'Token revoked.'],
+    ['no body', () => new Response('', { status: 401 }), 'Session expired. Please sign in again.'],
+  ])('ends the session on 401 with %s', async (_, answer, text) => {
+    const { client, storage, signedOut } = setup(answer, {
+      [TOKEN_KEY]: 'tok',
+      [AGENT_KEY]: '{}',
+      keep: 'x',
+    });
+    const failure = await client.apiRequest('/api/agent/me').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: text, status: 401 });
+    // Both keys are gone by the time the event is heard.
+    expect(signedOut).toHaveBeenCalledWith(['keep']);
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each([
+    [
+      'an HTML page',
+      () => new Response('<h1>oops</h1>', { status: 500 }),
+      'Request failed (500)',
+      500,
+    ],
+    ['an empty error', () => json({ error: '' }, 400), 'Request failed (400)', 400],
+    ['an error that is not text', () => json({ error: 7 }, 409), 'Request failed (409)', 409],
+    [
+      'a server text',
+      () => json({ error: 'Insufficient balance.' }, 400),
+      'Insufficient balance.',
+      400,
+    ],
+    ['no body on 413', () => new Response(null, { status: 413 }), 'Request failed (413)', 413],
+  ])('fails with %s', async (_, answer, text, status) => {
+    const { client, storage, signedOut } = setup(answer, { [TOKEN_KEY]: 'tok' });
+    await expect(client.apiRequest('/api/x')).rejects.toMatchObject({ message: text, status });
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+    expect(signedOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['204', () => new Response(null, { status: 204 })],
+    ['200 with truncated JSON', () => new Response('{"agent":', { status: 200 })],
+  ])('completes with no body on %s', async (_, answer) => {
+    const { client } = setup(answer);
+    await expect(client.apiRequest('/api/x')).resolves.toBeUndefined();
+  });
+
+  it('passes a network failure through unchanged', async () => {
+    const offline = new TypeError('Failed to fetch');
+    const { client } = setup(() => {
+      throw offline;
+    });
+    await expect(client.apiRequest('/api/x')).rejects.toBe(offline);
+  });
+
+  it('fails the call when storage cannot be read, and sends nothing', async () => {
+    const { client, storage, seen } = setup(() => json({}));
+    storage.failing = true;
+    await expect(client.apiRequest('/api/x')).rejects.toThrow('storage blocked');
+    expect(seen).toHaveLength(0);
+    expect(client.readToken()).toBe('');
+  });
+});
+
+describe('token readers', () => {
+  it.each([
+    [{}, '', {}],
+    [{ [TOKEN_KEY]: 'new' }, 'new', { authorization: 'Bearer new' }],
+    [{ [LEGACY_TOKEN_KEY]: 'old' }, '', { authorization: 'Bearer old' }],
+    [{ [TOKEN_KEY]: '', [LEGACY_TOKEN_KEY]: 'old' }, '', { authorization: 'Bearer old' }],
+    [{ [TOKEN_KEY]: 'new', [LEGACY_TOKEN_KEY]: 'old' }, 'new', { authorization: 'Bearer new' }],
+  ])('storage %j: readToken %j, authHeader %j', (stored, token, header) => {
+    const { client } = setup(() => json({}), stored);
+    expect(client.readToken()).toBe(token);
+    expect(client.authHeader()).toEqual(header);
+  });
+});

@@ -1,0 +1,47 @@
+import { useStore } from '../lib/store';
+import { Header } from './Header';
+import type { SessionController } from './sessionController';
+import { isSignedIn, unreadBadge } from './sessionState';
+import { SignInScreen } from './signIn/SignInScreen';
+import { TabBar } from './TabBar';
+import { TabContent } from './TabContent';
+import { ToastBanner } from './widgets/ToastBanner';
+
+/**
+ * The top-level screen: the sign-in screen while no agent is signed in, otherwise the header,
+ * the chosen tab and the tab bar. All data lives in the controller.
+ */
+export function AppShell(props: { controller: SessionController }) {
+  const { controller } = props;
+  const state = useStore(controller.state);
+
+  if (!isSignedIn(state) || !state.agent) {
+    return (
+      <>
+        <ToastBanner toast={state.toast} />
+        <SignInScreen toast={controller.showToast} onDone={controller.signedIn} />
+      </>
+    );
+  }
+
+  // The Chats tab scrolls its own lists and keeps its composer above the tab bar.
+  const mainClass =
+    state.tab === 'CHATS'
+      ? 'flex min-h-0 flex-1 flex-col overflow-hidden pb-16'
+      : 'flex-1 overflow-y-auto px-4 pt-4 pb-28';
+
+  return (
+    <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
+      <ToastBanner toast={state.toast} />
+      <Header agent={state.agent} onProfile={() => controller.setTab('PROFILE')} />
+      <main class={mainClass}>
+        <TabContent state={state} controller={controller} />
+      </main>
+      <TabBar
+        tab={state.tab}
+        badge={unreadBadge(state.chatUnread, state.managementUnread)}
+        onSelect={controller.setTab}
+      />
+    </div>
+  );
+}

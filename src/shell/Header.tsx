@@ -1,0 +1,33 @@
+import { UserRound } from 'lucide-preact';
+import { formatMoney } from '../lib/formatMoney';
+import type { Agent } from '../net/records';
+import { BrandMark } from './BrandMark';
+
+/** The signed-in header: brand, the agent's id and name, the dollar balance, the profile button. */
+export function Header(props: { agent: Agent; onProfile: () => void }) {
+  const { agent } = props;
+  return (
+    <header class="sticky top-0 z-30 flex items-center gap-3 border-b border-zinc-800 bg-[#09090b]/95 px-4 py-3 backdrop-blur">
+      <BrandMark />
+      <div class="min-w-0 flex-1">
+        <p class="text-base font-extrabold leading-tight">
+          Quendal <span class="text-amber-400">Agent</span>
+        </p>
+        <p class="truncate text-xs text-zinc-400">
+          {String(agent.id)} · {String(agent.name || 'Agent')}
+        </p>
+      </div>
+      <span class="rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400">
+        ${formatMoney(agent.balance)}
+      </span>
+      <button
+        type="button"
+        aria-label="Profile"
+        class="flex h-9 w-9 items-center justify-center rounded-full border border-zinc-700 text-zinc-300"
+        onClick={props.onProfile}
+      >
+        <UserRound size={18} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,61 @@
+import { HomeTab } from '../wallet/HomeTab';
+import { lazyComponent } from './lazyComponent';
+import type { SessionController } from './sessionController';
+import type { SessionState } from './sessionState';
+import type { HistoryTabProps, ReceiveTabProps, SendTabProps } from './tabs';
+
+const SendTab = lazyComponent<SendTabProps>(() =>
+  import('../wallet/SendTab').then((module) => module.SendTab),
+);
+const ReceiveTab = lazyComponent<ReceiveTabProps>(() =>
+  import('../wallet/ReceiveTab').then((module) => module.ReceiveTab),
+);
+const HistoryTab = lazyComponent<HistoryTabProps>(() =>
+  import('../wallet/HistoryTab').then((module) => module.HistoryTab),
+);
+
+/** The chosen tab, given the shell's data; only that tab exists. */
+export function TabContent(props: { state: SessionState; controller: SessionController }) {
+  const { state, controller } = props;
+  const agent = state.agent;
+  if (!agent) return null;
+  switch (state.tab) {
+    case 'HOME':
+      return (
+        <HomeTab
+          agent={agent}
+          settings={state.settings}
+          platform={state.platform}
+          onCopy={controller.copyText}
+          onGoto={controller.setTab}
+        />
+      );
+    case 'SEND':
+      return (
+        <SendTab
+          agent={agent}
+          settings={state.settings}
+          toast={controller.showToast}
+          onSent={controller.adoptAgent}
+        />
+      );
+    case 'RECEIVE':
+      return (
+        <ReceiveTab
+          agent={agent}
+          settings={state.settings}
+          onCopy={controller.copyText}
+          history={state.history}
+          toast={controller.showToast}
+          onRedeemed={() => {
+            void controller.loadProfile();
+            void controller.loadHistory();
+          }}
+        />
+      );
+    case 'HISTORY':
+      return <HistoryTab rows={state.history} loading={state.historyLoading} />;
+    default:
+      return null;
+  }
+}

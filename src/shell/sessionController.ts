@@ -1,0 +1,223 @@
+import type { EventBus } from '../lib/eventBus';
+import { Store } from '../lib/store';
+import { AGENT_KEY, type ApiClient, TOKEN_KEY } from '../net/apiClient';
+import {
+  asAgent,
+  asChatSummaries,
+  asCount,
+  asObject,
+  asPlatform,
+  asTransactions,
+} from '../net/guards';
+import type { Agent } from '../net/records';
+import { type KeyValueStorage, readQuietly, writeQuietly } from '../net/storage';
+import { EMPTY_AGENT_DATA, mergeSettings, type SessionState } from './sessionState';
+import type { TabId } from './tabs';
+import type { Toast } from './widgets/ToastBanner';
+
+/** How often the profile, history and conversation list are reloaded while a token is held. */
+export const REFRESH_MS = 20_000;
+/** How long a toast stays on screen. */
+export const TOAST_MS = 3_200;
+
+/** Timer functions, injected so tests run on fake timers. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** What the shell needs from the platform. */
+export interface SessionDeps {
+  api: Pick<ApiClient, 'apiRequest'>;
+  storage: KeyValueStorage;
+  bus: EventBus;
+  timers: Timers;
+  /** Writes a text to the clipboard; rejects or throws when the clipboard refuses. */
+  writeClipboard: (text: string) => Promise<void>;
+  /** Called whenever a token is stored anew, to register the background worker again. */
+  onTokenStored?: () => void;
+}
+
+function readCachedAgent(storage: KeyValueStorage): Agent | undefined {
+  const text = readQuietly(storage, AGENT_KEY);
+  if (text === null) return undefined;
+  try {
+    return asAgent(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Owns the signed-in agent's data: restores the stored session, runs the 20-second refresh,
+ * shows toasts, copies text and ends the session. Views read `state` through `useStore`.
+ *
+ * Every load remembers the session it was started in; an answer that arrives after that session
+ * ended is dropped, so nothing of one agent reaches the next.
+ */
+export class SessionController {
+  readonly state: Store<SessionState>;
+  private readonly deps: SessionDeps;
+  private session = 0;
+  private refreshTimer: unknown;
+  private toastTimer: unknown;
+  private stopListening: (() => void) | undefined;
+
+  constructor(deps: SessionDeps) {
+    this.deps = deps;
+    this.state = new Store<SessionState>({
+      ...EMPTY_AGENT_DATA,
+      agent: readCachedAgent(deps.storage),
+      token: readQuietly(deps.storage, TOKEN_KEY) ?? '',
+      tab: 'HOME',
+      toast: null,
+    });
+  }
+
+  /** Starts listening for the end of the session and, with a stored token, the refresh. */
+  start(): void {
+    this.stopListening = this.deps.bus.on('qda:signed-out', () => this.clearSession());
+    if (this.state.get().token !== '') this.startRefresh();
+  }
+
+  /** Stops every timer and listener; the controller is not used afterwards. */
+  dispose(): void {
+    this.stopListening?.();
+    this.stopRefresh();
+    this.deps.timers.clearTimeout(this.toastTimer);
+  }
+
+  /** Makes `toast` the shown toast for its own full 3200 ms, replacing any other. */
+  showToast = (toast: Toast): void => {
+    this.deps.timers.clearTimeout(this.toastTimer);
+    this.patch({ toast });
+    this.toastTimer = this.deps.timers.setTimeout(() => this.patch({ toast: null }), TOAST_MS);
+  };
+
+  /** Copies a text to the clipboard and says so in a toast. */
+  copyText = async (text: string): Promise<void> => {
+    try {
+      await this.deps.writeClipboard(text);
+      this.showToast({ type: 'ok', text: `Copied ${text}` });
+    } catch {
+      this.showToast({ type: 'err', text: `Copy failed — ${text}` });
+    }
+  };
+
+  /** Makes the given tab the chosen one. */
+  setTab = (tab: TabId): void => {
+    this.patch({ tab });
+  };
+
+  /** Sign-in finished: adopt the agent and the token that sign-in has just stored. */
+  signedIn = (agent: Agent): void => {
+    const token = readQuietly(this.deps.storage, TOKEN_KEY) ?? '';
+    this.session++;
+    this.patch({ agent: asAgent(agent), token });
+    if (token !== '') this.startRefresh();
+  };
+
+  /** A completed send: adopt its agent record in memory, then reload history and profile. */
+  adoptAgent = (agent: Agent): void => {
+    const record = asAgent(agent);
+    if (record && this.state.get().token !== '') this.patch({ agent: record });
+    void this.loadHistory();
+    void this.loadProfile();
+  };
+
+  /** Loads the agent, settings, network totals and management unread count. */
+  loadProfile = async (): Promise<void> => {
+    if ((readQuietly(this.deps.storage, TOKEN_KEY) ?? '') === '') return;
+    const session = this.session;
+    try {
+      const body = asObject(await this.deps.api.apiRequest('/api/agent/me'));
+      if (session !== this.session) return;
+      const agent = asAgent(body.agent);
+      if (!agent) return;
+      writeQuietly(this.deps.storage, AGENT_KEY, JSON.stringify(agent));
+      const held = this.state.get();
+      this.patch({
+        agent,
+        settings: mergeSettings(held.settings, body.settings),
+        platform: asPlatform(body.platform),
+        managementUnread: asCount(body.unreadManagement),
+      });
+    } catch {
+      // Background work: the last good data stays on screen.
+    }
+  };
+
+  /** Loads the latest 100 history rows, raising the loading flag for the time of the request. */
+  loadHistory = async (): Promise<void> => {
+    const session = this.session;
+    this.patch({ historyLoading: true });
+    try {
+      const body = asObject(await this.deps.api.apiRequest('/api/agent/history?limit=100'));
+      // Only a real list replaces the rows: a broken answer must not blank the screen.
+      if (session === this.session && Array.isArray(body.history)) {
+        this.patch({ history: asTransactions(body.history) });
+      }
+    } catch {
+      // Background work: the list stays as it was.
+    } finally {
+      if (session === this.session) this.patch({ historyLoading: false });
+    }
+  };
+
+  /** Loads the conversation list; a silent load leaves the loading flag alone. */
+  loadChats = async (silent = false): Promise<void> => {
+    const session = this.session;
+    if (!silent) this.patch({ chatsLoading: true });
+    try {
+      const body = asObject(await this.deps.api.apiRequest('/api/agent/chats'));
+      if (session === this.session && Array.isArray(body.chats)) {
+        this.patch({ chats: asChatSummaries(body.chats), chatUnread: asCount(body.unread) });
+      }
+    } catch {
+      // Background work: the list stays as it was.
+    } finally {
+      if (!silent && session === this.session) this.patch({ chatsLoading: false });
+    }
+  };
+
+  /** Tells the server, then ends the session on the phone whatever the server said. */
+  signOut = async (): Promise<void> => {
+    try {
+      await this.deps.api.apiRequest('/api/agent/logout', { method: 'POST' });
+    } catch {
+      // Signing out never depends on the server.
+    }
+    writeQuietly(this.deps.storage, TOKEN_KEY, null);
+    writeQuietly(this.deps.storage, AGENT_KEY, null);
+    this.clearSession();
+  };
+
+  private clearSession(): void {
+    this.session++;
+    this.stopRefresh();
+    this.patch({ ...EMPTY_AGENT_DATA });
+  }
+
+  private startRefresh(): void {
+    this.stopRefresh();
+    this.deps.onTokenStored?.();
+    const runAll = () => {
+      void this.loadProfile();
+      void this.loadHistory();
+      void this.loadChats(false);
+    };
+    runAll();
+    this.refreshTimer = this.deps.timers.setInterval(runAll, REFRESH_MS);
+  }
+
+  private stopRefresh(): void {
+    if (this.refreshTimer !== undefined) this.deps.timers.clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  private patch(changes: Partial<SessionState>): void {
+    this.state.set({ ...this.state.get(), ...changes });
+  }
+}

@@ -1,0 +1,60 @@
+import type { Agent, AgentSettings, ChatSummary, PlatformStats, Transaction } from '../net/records';
+import { DEFAULT_SETTINGS } from '../net/records';
+import type { TabId } from './tabs';
+import type { Toast } from './widgets/ToastBanner';
+
+/** Everything the shell holds for the life of the app; tabs read it, never change it. */
+export interface SessionState {
+  agent: Agent | undefined;
+  token: string;
+  settings: AgentSettings;
+  platform: PlatformStats | undefined;
+  history: Transaction[];
+  chats: ChatSummary[];
+  chatUnread: number;
+  managementUnread: number;
+  chatsLoading: boolean;
+  historyLoading: boolean;
+  tab: TabId;
+  toast: Toast | null;
+}
+
+/** The signed-out values of the agent's data, which a session end returns to. */
+export const EMPTY_AGENT_DATA = {
+  agent: undefined,
+  token: '',
+  settings: DEFAULT_SETTINGS,
+  platform: undefined,
+  history: [],
+  chats: [],
+  chatUnread: 0,
+  managementUnread: 0,
+  chatsLoading: false,
+  historyLoading: false,
+} satisfies Partial<SessionState>;
+
+/** Whether the signed-in screen is shown: a token and an agent record are both held. */
+export function isSignedIn(state: SessionState): boolean {
+  return state.token !== '' && state.agent !== undefined;
+}
+
+/** The tab bar's unread badge: the sum, "9+" above nine, nothing at zero or below. */
+export function unreadBadge(chatUnread: number, managementUnread: number): string {
+  const sum = chatUnread + managementUnread;
+  if (!(sum > 0)) return '';
+  return sum > 9 ? '9+' : String(sum);
+}
+
+/**
+ * Settings from a profile answer, field by field: a field that is not a finite number keeps the
+ * value held before, so a damaged answer never puts NaN percentages on screen.
+ */
+export function mergeSettings(held: AgentSettings, sent: unknown): AgentSettings {
+  if (sent === null || typeof sent !== 'object') return held;
+  const next = { ...held };
+  for (const key of Object.keys(held) as (keyof AgentSettings)[]) {
+    const value = (sent as Record<string, unknown>)[key];
+    if (typeof value === 'number' && Number.isFinite(value)) next[key] = value;
+  }
+  return next;
+}

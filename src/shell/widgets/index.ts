@@ -1,0 +1,4 @@
+export { Card, type CardTone } from './Card';
+export { Field } from './Field';
+export { TextInput } from './TextInput';
+export { type Toast, ToastBanner } from './ToastBanner';

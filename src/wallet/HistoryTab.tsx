@@ -1,0 +1,115 @@
+import { BanknoteArrowDown, BanknoteArrowUp, Search } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useMemo, useState } from 'preact/hooks';
+import { timeAgo } from '../lib/timeAgo';
+import { Card } from '../shell/widgets/Card';
+import type { HistoryTabProps } from '../shell/tabs';
+import { filterHistory } from './historyFilter';
+import { MoneyText } from './MoneyText';
+import { TransactionSheet } from './TransactionSheet';
+import { describeTransaction, transactionKey } from './transactionView';
+
+function TransactionRow(props: { row: object; index: number; onOpen: (row: object) => void }) {
+  const { row } = props;
+  const view = describeTransaction(row, props.index);
+  const age = timeAgo((row as { at?: unknown }).at);
+  const tone = view.credit ? 'text-emerald-300' : 'text-amber-300';
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={() => props.onOpen(row)}
+        class="flex w-full items-start gap-3 py-3 text-left"
+      >
+        <span
+          class={`mt-0.5 rounded-lg p-1.5 ${view.credit ? 'bg-emerald-500/15' : 'bg-amber-500/15'} ${tone}`}
+        >
+          {view.credit ? (
+            <BanknoteArrowDown size={16} aria-hidden="true" />
+          ) : (
+            <BanknoteArrowUp size={16} aria-hidden="true" />
+          )}
+        </span>
+        <span class="min-w-0 flex-1">
+          <span class="block break-all text-sm font-semibold text-zinc-100">{view.label}</span>
+          <span class="block text-xs text-zinc-400">
+            {view.user === undefined ? age : `${view.user} · ${age}`}
+          </span>
+          {view.fee === undefined ? null : (
+            <span class="block text-xs text-zinc-400">
+              User fee <span data-money="">{view.fee}</span>
+            </span>
+          )}
+        </span>
+        <span class="shrink-0 text-right">
+          <span data-money="" class={`block text-sm font-semibold ${tone}`}>
+            {view.signedAmount}
+          </span>
+          <span class="block text-xs text-zinc-400">
+            bal <MoneyText value={(row as { balanceAfter?: unknown }).balanceAfter} />
+          </span>
+          {view.commission === undefined ? null : (
+            <span class="block text-xs text-emerald-300">
+              <span data-money="">{view.commission}</span> comm.
+            </span>
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The wallet's transactions as the shell holds them, with a search over type code, user,
+ * note and reference, and a detail sheet per row. Sends nothing of its own.
+ */
+export function HistoryTab({ rows, loading }: HistoryTabProps) {
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState<object | undefined>(undefined);
+  const shown = useMemo(() => filterHistory(rows, query), [rows, query]);
+  const close = useCallback(() => setOpen(undefined), []);
+  const count = Array.isArray(rows) ? rows.length : 0;
+
+  let body: ComponentChildren;
+  if (loading) body = <p class="py-6 text-center text-sm text-zinc-400">Loading…</p>;
+  else if (shown.length === 0) {
+    body = <p class="py-6 text-center text-sm text-zinc-400">No transactions yet.</p>;
+  } else {
+    body = (
+      <ul class="divide-y divide-zinc-800">
+        {shown.map((row, index) => (
+          <TransactionRow
+            key={transactionKey(row, index)}
+            row={row}
+            index={index}
+            onOpen={setOpen}
+          />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <>
+      <Card>
+        <div class="flex items-center justify-between gap-2">
+          <h2 class="font-semibold text-zinc-100">Transaction history</h2>
+          <span class="text-sm text-zinc-400">{count} rows</span>
+        </div>
+        <div class="mt-3 flex items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950 px-3 focus-within:border-amber-500">
+          <Search size={16} aria-hidden="true" class="shrink-0 text-zinc-400" />
+          <input
+            type="search"
+            aria-label="Search transactions"
+            placeholder="Search type, User #, note or TX id"
+            value={query}
+            onInput={(e) => setQuery(e.currentTarget.value)}
+            class="min-w-0 flex-1 bg-transparent py-2.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-500"
+          />
+        </div>
+        <div class="mt-2">{body}</div>
+      </Card>
+      {open ? <TransactionSheet row={open} onClose={close} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,178 @@
+import { BanknoteArrowDown, Copy, Ticket } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { formatMoney } from '../lib/formatMoney';
+import { type ApiClient, apiRequest } from '../net/apiClient';
+import { Card } from '../shell/widgets/Card';
+import type { ReceiveTabProps } from '../shell/tabs';
+import {
+  CLAIM_CODE_ERROR,
+  CLAIM_CODE_LENGTH,
+  type ClaimResult,
+  filterCodeInput,
+  normaliseClaimCode,
+  readClaimAnswer,
+} from './claimCode';
+import { failureText } from './failureText';
+import { percentText } from './percentText';
+import { RecentIncoming } from './RecentIncoming';
+
+/** What the Receive tab runs on besides the shell's props; tests pass a fake. */
+export interface ReceiveTabDeps {
+  /** The API request operation; the app's own by default. */
+  request?: ApiClient['apiRequest'];
+}
+
+/** The sentence of the result box; the balance is the shell's at each render. */
+export function claimResultText(result: ClaimResult, balance: unknown): string {
+  const commission =
+    result.commission > 0 ? ` (+$${formatMoney(result.commission)} commission)` : '';
+  return `Received $${formatMoney(result.amount)} from User #${result.userId}${commission} — new balance $${formatMoney(balance)}.`;
+}
+
+/**
+ * Where users' payments come in: claim a 4-character payment code, share the Agent ID with the
+ * fee and commission terms, and see the latest incoming payments.
+ */
+export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
+  const { agent, settings, onCopy, history, toast, onRedeemed } = props;
+  const request = props.request ?? apiRequest;
+
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [result, setResult] = useState<ClaimResult | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const id = String(agent?.id ?? '');
+  const fee = percentText(settings?.feePercentOnUserSend);
+  const commission = percentText(settings?.commissionPercentOnReceive);
+
+  const onCodeInput = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const next = filterCodeInput(input.value);
+    // A refused character leaves the state unchanged, so the field is put right by hand.
+    if (input.value !== next) input.value = next;
+    setCode(next);
+  };
+
+  const claim = async (event: Event) => {
+    event.preventDefault();
+    if (busy) return;
+    setError('');
+    setResult(undefined);
+    const normalised = normaliseClaimCode(code);
+    if (normalised.length !== CLAIM_CODE_LENGTH) {
+      setError(CLAIM_CODE_ERROR);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await request('/api/agent/redeem', {
+        method: 'POST',
+        body: { code: normalised },
+      });
+      const claimed = readClaimAnswer(answer);
+      if (mounted.current) {
+        setResult(claimed);
+        setCode('');
+      }
+      toast({
+        type: 'ok',
+        text: `Received $${formatMoney(claimed.amount)} from User #${claimed.userId}`,
+      });
+      onRedeemed();
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure, 'Could not claim this code.'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div class="space-y-4">
+      <Card tone="amber">
+        <h2 class="flex items-center gap-2 font-bold text-zinc-50">
+          <Ticket size={18} aria-hidden="true" class="text-amber-400" />
+          Claim a user payment
+        </h2>
+        <p class="mt-2 text-sm text-zinc-300">
+          The user pays you in their app and gets a{' '}
+          <strong class="text-zinc-50">4-character code</strong> (letters + digits, e.g. h68d).
+          Enter it here — the money lands in your balance only after you claim it. Codes expire in
+          30 minutes and the user can cancel any time.
+        </p>
+        <form class="mt-3 flex gap-2" onSubmit={claim}>
+          <input
+            aria-label="Payment code"
+            placeholder="h68d"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={code}
+            onInput={onCodeInput}
+            class="w-full min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-950 px-3 py-3 text-center font-mono text-2xl tracking-[0.4em] text-zinc-100 outline-none placeholder:text-zinc-500 focus:border-amber-500"
+          />
+          <button
+            type="submit"
+            disabled={busy || code.length !== CLAIM_CODE_LENGTH}
+            class="shrink-0 rounded-xl bg-amber-500 px-5 py-3 font-bold text-zinc-950 disabled:opacity-50"
+          >
+            {busy ? '…' : 'Receive'}
+          </button>
+        </form>
+        {error ? (
+          <p role="alert" class="mt-3 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300">
+            {error}
+          </p>
+        ) : null}
+        {result ? (
+          <p
+            role="status"
+            class="mt-3 rounded-xl border border-emerald-500/40 bg-emerald-500/10 p-3 text-sm text-emerald-300"
+          >
+            {claimResultText(result, agent?.balance)}
+          </p>
+        ) : null}
+      </Card>
+
+      <Card tone="green" class="text-center">
+        <span class="mx-auto flex size-12 items-center justify-center rounded-2xl bg-emerald-500/20 text-emerald-300">
+          <BanknoteArrowDown size={24} aria-hidden="true" />
+        </span>
+        <h2 class="mt-2 font-bold text-zinc-50">Receive from users</h2>
+        <p class="mt-1 text-sm text-zinc-300">
+          {`Share your Agent ID. Users pay you from the Quendal app — the user pays a ${fee} fee and you earn ${commission} commission.`}
+        </p>
+        <button
+          type="button"
+          aria-label={`Copy Agent ID ${id}`}
+          onClick={() => onCopy(id)}
+          class="mx-auto mt-3 flex max-w-full items-center gap-2 rounded-full border border-zinc-700 bg-zinc-950/60 px-4 py-2 font-mono text-sm text-zinc-100"
+        >
+          <span class="truncate">{id}</span>
+          <Copy size={16} aria-hidden="true" />
+        </button>
+        <div class="mt-3 grid grid-cols-2 gap-3 text-sm">
+          <div class="rounded-xl bg-zinc-950/50 p-3">
+            <p class="text-zinc-400">User fee</p>
+            <p class="font-semibold text-zinc-100">{fee}</p>
+          </div>
+          <div class="rounded-xl bg-zinc-950/50 p-3">
+            <p class="text-zinc-400">Your commission</p>
+            <p class="font-semibold text-emerald-300">{commission}</p>
+          </div>
+        </div>
+      </Card>
+
+      <Card>
+        <RecentIncoming history={history} receivedTotal={agent?.receivedTotal} />
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { CircleCheck, Send } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { type ApiClient, apiRequest } from '../net/apiClient';
+import { Card } from '../shell/widgets/Card';
+import { Field } from '../shell/widgets/Field';
+import { TextInput } from '../shell/widgets/TextInput';
+import type { SendTabProps } from '../shell/tabs';
+import { failureText } from './failureText';
+import { makeIdempotencyKey } from './idempotencyKey';
+import { MoneyText } from './MoneyText';
+import { percentText } from './percentText';
+import { sendPreview } from './sendAmount';
+import { prepareSend, readSendAnswer, type SendReceipt } from './sendRequest';
+
+/** What the Send tab runs on besides the shell's props; tests pass fakes. */
+export interface SendTabDeps {
+  /** The API request operation; the app's own by default. */
+  request?: ApiClient['apiRequest'];
+  /** Makes the idempotency key of one submission. */
+  makeKey?: () => string;
+}
+
+function Row(props: { label: string; children: ComponentChildren; class?: string }) {
+  return (
+    <div class={`flex items-center justify-between gap-3 ${props.class ?? ''}`}>
+      <span class="text-zinc-400">{props.label}</span>
+      <span class="min-w-0 break-all text-right">{props.children}</span>
+    </div>
+  );
+}
+
+/**
+ * Sends money from the agent wallet to a user by numeric User ID: a form with a live
+ * commission preview, then a receipt. The agent record of the answer goes to `onSent`.
+ */
+export function SendTab(props: SendTabProps & SendTabDeps) {
+  const { agent, settings, toast, onSent } = props;
+  const request = props.request ?? apiRequest;
+  const makeKey = props.makeKey ?? makeIdempotencyKey;
+
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [receipt, setReceipt] = useState<SendReceipt | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const percent = settings?.commissionPercentOnSend;
+  const preview = sendPreview(amount, percent, agent?.balance);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy || recipient === '' || amount === '') return;
+    setError('');
+    const prepared = prepareSend({ recipient, amount, note }, makeKey);
+    if ('error' in prepared) {
+      setError(prepared.error);
+      return;
+    }
+    const typedRecipient = recipient;
+    setBusy(true);
+    try {
+      const answer = await request('/api/agent/send', { method: 'POST', body: prepared.body });
+      const outcome = readSendAnswer(answer, typedRecipient);
+      if (mounted.current) setReceipt(outcome.receipt);
+      // Without a usable record in the answer the shell still reloads, from the record it has.
+      onSent(outcome.agent ?? agent);
+      toast({ type: 'ok', text: outcome.toastText });
+      if (mounted.current) {
+        setAmount('');
+        setNote('');
+      }
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure, 'Transfer failed.'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (receipt) {
+    return (
+      <Card tone="green" class="text-center">
+        <CircleCheck size={48} aria-hidden="true" class="mx-auto text-emerald-400" />
+        <h2 class="mt-2 text-lg font-bold text-zinc-50">Sent successfully</h2>
+        <MoneyText value={receipt.amount} class="mt-1 block text-4xl font-bold text-emerald-300" />
+        <p class="mt-1 text-sm text-zinc-300">to user #{receipt.userId}</p>
+        <div class="mt-4 space-y-2 rounded-xl bg-zinc-950/60 p-3 text-left text-sm text-zinc-100">
+          <Row label={`Commission earned (${percentText(percent)})`}>
+            <MoneyText value={receipt.commission} sign="+" class="text-emerald-300" />
+          </Row>
+          <Row label="Reference">
+            <span class="font-mono">{receipt.txId}</span>
+          </Row>
+          <Row label="Agent balance">
+            <MoneyText value={agent?.balance} />
+          </Row>
+        </div>
+        <button
+          type="button"
+          onClick={() => setReceipt(undefined)}
+          class="mt-4 w-full rounded-xl border border-zinc-700 bg-zinc-900 px-4 py-3 font-bold text-zinc-100"
+        >
+          Send another
+        </button>
+      </Card>
+    );
+  }
+
+  return (
+    <form class="space-y-4" onSubmit={submit}>
+      <Card class="flex items-center justify-between gap-3">
+        <span class="text-sm text-zinc-400">Agent balance</span>
+        <MoneyText value={agent?.balance} class="font-bold text-zinc-50" />
+      </Card>
+      <Field
+        label="Recipient User ID"
+        hint="Only numeric User IDs — names and emails are never shown."
+      >
+        <TextInput
+          inputMode="numeric"
+          placeholder="e.g. 100000"
+          required
+          value={recipient}
+          onInput={(e) => setRecipient(e.currentTarget.value)}
+        />
+      </Field>
+      <Field label="Amount (USD)">
+        <TextInput
+          inputMode="decimal"
+          placeholder="0.00"
+          required
+          value={amount}
+          onInput={(e) => setAmount(e.currentTarget.value)}
+        />
+      </Field>
+      <Field label="Note (optional)">
+        <TextInput
+          placeholder="Cash handover, bank deposit…"
+          value={note}
+          onInput={(e) => setNote(e.currentTarget.value)}
+        />
+      </Field>
+      <div class="space-y-2 rounded-xl border border-zinc-800 bg-zinc-900/60 p-3 text-sm text-zinc-100">
+        <Row label="You send">
+          <MoneyText value={preview.amount} />
+        </Row>
+        <Row label={`Commission (${percentText(percent)})`}>
+          <MoneyText value={preview.commission} sign="+" class="text-emerald-300" />
+        </Row>
+        <Row label="Balance after" class="border-t border-zinc-800 pt-2 font-semibold">
+          <MoneyText value={preview.balanceAfter} />
+        </Row>
+      </div>
+      {error ? (
+        <p role="alert" class="rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300">
+          {error}
+        </p>
+      ) : null}
+      <button
+        type="submit"
+        disabled={busy}
+        class="flex w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 py-3 font-bold text-zinc-950 disabled:opacity-60"
+      >
+        <Send size={18} aria-hidden="true" />
+        {busy ? 'Sending…' : 'Send money to user'}
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,77 @@
+import { ReceiptText, X } from 'lucide-preact';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import { describeTransaction, transactionDetails } from './transactionView';
+
+/**
+ * The detail sheet of one transaction, rising from the bottom over a dimmed backdrop. It shows
+ * the record it was opened with; the backdrop, the cross and Escape close it.
+ */
+export function TransactionSheet(props: { row: object; onClose: () => void }) {
+  const { row, onClose } = props;
+  const view = describeTransaction(row, 0);
+  const titleId = useId();
+  const closeButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    closeButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  return (
+    <div class="fixed inset-0 z-40 flex items-end justify-center">
+      <button
+        type="button"
+        tabIndex={-1}
+        aria-label="Close transaction details"
+        onClick={onClose}
+        class="absolute inset-0 bg-black/70"
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        class="relative max-h-[85vh] w-full max-w-[430px] overflow-y-auto rounded-t-3xl border border-zinc-800 bg-zinc-900 p-5"
+      >
+        <div class="flex items-start justify-between gap-3">
+          <div>
+            <h2 id={titleId} class="flex items-center gap-2 font-bold text-zinc-50">
+              <ReceiptText size={18} aria-hidden="true" />
+              Transaction details
+            </h2>
+            <p class="text-sm text-zinc-400">{view.label}</p>
+          </div>
+          <button
+            ref={closeButton}
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            class="rounded-full p-2 text-zinc-300 hover:bg-zinc-800"
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </div>
+        <div class="mt-4 rounded-2xl bg-zinc-950/70 p-4 text-center">
+          <p
+            data-money=""
+            class={`text-3xl font-bold ${view.credit ? 'text-emerald-300' : 'text-amber-300'}`}
+          >
+            {view.signedAmount}
+          </p>
+          <p class="text-sm text-zinc-400">{view.credit ? 'Credited' : 'Debited'}</p>
+        </div>
+        <dl class="mt-4 space-y-2 text-sm">
+          {transactionDetails(row).map(([label, value]) => (
+            <div key={label} class="flex justify-between gap-4">
+              <dt class="shrink-0 text-zinc-400">{label}</dt>
+              <dd class="min-w-0 break-all text-right text-zinc-100">{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
+    </div>
+  );
+}

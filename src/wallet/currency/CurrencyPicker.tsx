@@ -1,0 +1,125 @@
+import { ChevronRight, X } from 'lucide-preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { searchCurrencies } from './currencyFormat';
+import { currencyContext } from './CurrencyProvider';
+
+/**
+ * The display-currency drop-down at the top of the Home balance card: a button showing the
+ * current currency, and a panel with a search field, the enabled currencies and the rate note.
+ * Choosing a row asks the provider to change the currency; the panel closes only when the
+ * server accepted it.
+ */
+export function CurrencyPicker() {
+  const { options, currency, setCurrency, rateNote } = currencyContext();
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [busy, setBusy] = useState(false);
+  const search = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const panelId = useId();
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (open) search.current?.focus();
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    setQuery('');
+  };
+
+  const choose = async (code: string) => {
+    setBusy(true);
+    const accepted = await setCurrency(code);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (accepted) close();
+  };
+
+  const shown = open ? searchCurrencies(options, query) : [];
+  const note = open ? rateNote() : '';
+
+  return (
+    <div class="relative">
+      <button
+        type="button"
+        aria-expanded={open}
+        aria-controls={panelId}
+        onClick={() => (open ? close() : setOpen(true))}
+        class="flex w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
+      >
+        <span class="sr-only">Display currency: </span>
+        <span aria-hidden="true">{currency ? String(currency.flag ?? '') : '🌐'}</span>
+        <span class="font-semibold">{currency ? String(currency.code ?? '') : 'USD'}</span>
+        <span class="min-w-0 flex-1 truncate text-zinc-400">
+          {currency ? String(currency.country ?? '') : ''}
+        </span>
+        <ChevronRight
+          size={16}
+          aria-hidden="true"
+          class={`shrink-0 text-zinc-400 transition-transform ${open ? 'rotate-90' : ''}`}
+        />
+      </button>
+      {open ? (
+        <div
+          id={panelId}
+          class="absolute inset-x-0 top-full z-30 mt-1 flex max-h-80 flex-col rounded-xl border border-zinc-700 bg-zinc-900 shadow-xl"
+        >
+          <div class="flex items-center gap-2 border-b border-zinc-800 p-2">
+            <input
+              ref={search}
+              type="search"
+              aria-label="Search currency"
+              placeholder="Search currency"
+              value={query}
+              onInput={(e) => setQuery(e.currentTarget.value)}
+              class="min-w-0 flex-1 rounded-lg border border-zinc-700 bg-zinc-950 px-2 py-1.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-400 focus:border-amber-500"
+            />
+            <button
+              type="button"
+              aria-label="Close currency list"
+              onClick={close}
+              class="rounded-lg p-1.5 text-zinc-300 hover:bg-zinc-800"
+            >
+              <X size={16} aria-hidden="true" />
+            </button>
+          </div>
+          <div class="min-h-0 flex-1 overflow-y-auto py-1">
+            {shown.length === 0 ? (
+              <p class="px-3 py-2 text-sm text-zinc-400">No currency matches.</p>
+            ) : (
+              shown.map((c, index) => {
+                const current = c === currency;
+                return (
+                  <button
+                    key={`${String(c.code)}#${index}`}
+                    type="button"
+                    disabled={busy}
+                    aria-current={current ? 'true' : undefined}
+                    onClick={() => void choose(String(c.code))}
+                    class={`flex w-full items-center gap-2 px-3 py-2 text-left text-sm text-zinc-100 disabled:opacity-60 ${
+                      current ? 'bg-amber-500/15' : 'hover:bg-zinc-800'
+                    }`}
+                  >
+                    <span aria-hidden="true">{String(c.flag ?? '')}</span>
+                    <span class="min-w-0 flex-1 truncate">{String(c.country ?? '')}</span>
+                    <span class="font-semibold">{String(c.code ?? '')}</span>
+                    <span class="w-10 text-right text-zinc-300">{String(c.symbol ?? '')}</span>
+                  </button>
+                );
+              })
+            )}
+          </div>
+          <p class="border-t border-zinc-800 px-3 py-2 text-xs text-zinc-400">
+            {note || 'Display only — your wallet stays in USD.'}
+          </p>
+        </div>
+      ) : null}
+    </div>
+  );
+}

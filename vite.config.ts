@@ -1,0 +1,74 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import preact from '@preact/preset-vite';
+import tailwindcss from '@tailwindcss/vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = import.meta.dirname;
+
+function gitRevision(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short=7', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return '0000000';
+  }
+}
+
+/** Writes build.json at the site root: which app, its application ID, when and from what. */
+function buildRecord(): Plugin {
+  return {
+    name: 'quendal-build-record',
+    apply: 'build',
+    generateBundle() {
+      const record = {
+        app: 'agent',
+        appId: process.env.VITE_APP_ID || 'com.quendal.agent',
+        builtAt: new Date().toISOString(),
+        git: gitRevision(),
+      };
+      this.emitFile({
+        type: 'asset',
+        fileName: 'build.json',
+        source: `${JSON.stringify(record, null, 2)}\n`,
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    tailwindcss(),
+    buildRecord(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: [
+          'index.html',
+          'app/index.html',
+          'assets/*.{js,css}',
+          '*.{json,png}',
+          'icons/*',
+        ],
+      },
+    }),
+  ],
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        landing: resolve(root, 'index.html'),
+        app: resolve(root, 'app/index.html'),
+      },
+    },
+  },
+});
