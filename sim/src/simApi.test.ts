@@ -5,8 +5,14 @@ import { createSimApi, SimApiError } from './simApi';
 describe('createSimApi', () => {
   it('sends each call to its sandbox path with a JSON body, encoding path parts', async () => {
     const sandbox = fakeSandbox({
-      'POST /api/sim/users/*': { status: 200, body: { code: 'K7Q2', amount: 10, fee: 0.2, expiresAt: 5 } },
-      'POST /api/sim/management/*': { status: 200, body: { agent: { id: 'AGT 9/x', balance: 12 } } },
+      'POST /api/sim/users/*': {
+        status: 200,
+        body: { code: 'K7Q2', amount: 10, fee: 0.2, expiresAt: 5 },
+      },
+      'POST /api/sim/management/*': {
+        status: 200,
+        body: { agent: { id: 'AGT 9/x', balance: 12 } },
+      },
       'POST /api/sim/agents': { status: 201, body: { agent: { id: 'AGT-1003', name: 'Ann' } } },
       'GET /api/sim/mail*': { status: 200, body: { mails: [] } },
     });
@@ -43,7 +49,9 @@ describe('createSimApi', () => {
       },
       'GET /api/sim/mail?to=x': {
         status: 200,
-        body: { mails: [{ to: 'x', subject: 'Code', text: 'Use 123456', code: 123456, at: 9 }, 'junk'] },
+        body: {
+          mails: [{ to: 'x', subject: 'Code', text: 'Use 123456', code: 123456, at: 9 }, 'junk'],
+        },
       },
     });
     const api = createSimApi(sandbox.fetch);
@@ -60,9 +68,19 @@ describe('createSimApi', () => {
   });
 
   it.each([
-    ['the server error text', { status: 400, body: { error: 'Agent not found' } }, 'Agent not found', 400],
+    [
+      'the server error text',
+      { status: 400, body: { error: 'Agent not found' } },
+      'Agent not found',
+      400,
+    ],
     ['the status when the server gives no text', { status: 500 }, 'Request failed (500)', 500],
-    ['the status when the error is empty', { status: 409, body: { error: '' } }, 'Request failed (409)', 409],
+    [
+      'the status when the error is empty',
+      { status: 409, body: { error: '' } },
+      'Request failed (409)',
+      409,
+    ],
     ['a network failure', 'network-failure' as const, 'Could not reach the sandbox server.', 0],
     [
       'a success without a code',

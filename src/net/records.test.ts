@@ -12,6 +12,7 @@ describe('transaction types', () => {
     ['OPENING_BALANCE', 'Opening balance', true],
     ['BONUS_PAYOUT', 'BONUS_PAYOUT', false],
     ['toString', 'toString', false],
+    [{ toString: 1 }, '{"toString":1}', false],
   ])('%s is labelled %s (credit: %s)', (type, label, credit) => {
     expect(transactionLabel(type)).toBe(label);
     expect(isCreditType(type)).toBe(credit);

@@ -1,3 +1,5 @@
+import { textOf } from '../lib/textOf';
+
 /** The signed-in agent, as the server sends it. */
 export interface Agent {
   id: string;
@@ -98,7 +100,7 @@ export const CREDIT_TYPES: ReadonlySet<string> = new Set([
 
 /** The label of a transaction type, or the type code itself when it has none. */
 export function transactionLabel(type: unknown): string {
-  const code = String(type ?? '');
+  const code = textOf(type);
   return Object.hasOwn(LABELS, code) ? (LABELS[code] as string) : code;
 }
 

@@ -3,6 +3,7 @@ import { Header } from './Header';
 import type { SessionController } from './sessionController';
 import { isSignedIn, unreadBadge } from './sessionState';
 import { SignInScreen } from './signIn/SignInScreen';
+import type { SignInDeps } from './signIn/signInSteps';
 import { TabBar } from './TabBar';
 import { TabContent } from './TabContent';
 import { ToastBanner } from './widgets/ToastBanner';
@@ -11,7 +12,7 @@ import { ToastBanner } from './widgets/ToastBanner';
  * The top-level screen: the sign-in screen while no agent is signed in, otherwise the header,
  * the chosen tab and the tab bar. All data lives in the controller.
  */
-export function AppShell(props: { controller: SessionController }) {
+export function AppShell(props: { controller: SessionController; signInDeps?: SignInDeps }) {
   const { controller } = props;
   const state = useStore(controller.state);
 
@@ -19,7 +20,11 @@ export function AppShell(props: { controller: SessionController }) {
     return (
       <>
         <ToastBanner toast={state.toast} />
-        <SignInScreen toast={controller.showToast} onDone={controller.signedIn} />
+        <SignInScreen
+          toast={controller.showToast}
+          onDone={controller.signedIn}
+          deps={props.signInDeps}
+        />
       </>
     );
   }

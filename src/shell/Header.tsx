@@ -1,5 +1,6 @@
 import { UserRound } from 'lucide-preact';
 import { formatMoney } from '../lib/formatMoney';
+import { textOf } from '../lib/textOf';
 import type { Agent } from '../net/records';
 import { BrandMark } from './BrandMark';
 
@@ -14,7 +15,7 @@ export function Header(props: { agent: Agent; onProfile: () => void }) {
           Quendal <span class="text-amber-400">Agent</span>
         </p>
         <p class="truncate text-xs text-zinc-400">
-          {String(agent.id)} · {String(agent.name || 'Agent')}
+          {textOf(agent.id)} · {textOf(agent.name) || 'Agent'}
         </p>
       </div>
       <span class="rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400">

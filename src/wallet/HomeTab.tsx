@@ -8,11 +8,12 @@ import {
   Percent,
   Send,
 } from 'lucide-preact';
-import { formatMoney } from '../lib/formatMoney';
-import { Card } from '../shell/widgets/Card';
+import { textOf } from '../lib/textOf';
 import type { HomeTabProps } from '../shell/tabs';
+import { Card } from '../shell/widgets/Card';
 import { CurrencyPicker } from './currency/CurrencyPicker';
 import { currencyContext } from './currency/CurrencyProvider';
+import { dollars } from './dollars';
 import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 
@@ -23,9 +24,9 @@ import { percentText } from './percentText';
  */
 export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabProps) {
   const { currency, money } = currencyContext();
-  const id = String(agent?.id ?? '');
+  const id = textOf(agent?.id);
   const balance =
-    currency && currency.code !== 'USD' ? money(agent?.balance) : `$${formatMoney(agent?.balance)}`;
+    currency && currency.code !== 'USD' ? money(agent?.balance) : dollars(agent?.balance);
 
   return (
     <div class="space-y-4">
@@ -133,7 +134,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
           <dl class="mt-2 space-y-1.5 text-sm">
             <div class="flex justify-between gap-2">
               <dt class="text-zinc-400">Active agents</dt>
-              <dd class="text-zinc-100">{platform.agents == null ? '' : String(platform.agents)}</dd>
+              <dd class="text-zinc-100">{textOf(platform.agents)}</dd>
             </div>
             <div class="flex justify-between gap-2">
               <dt class="text-zinc-400">Volume in (all agents)</dt>

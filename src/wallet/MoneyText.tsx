@@ -1,4 +1,4 @@
-import { formatMoney } from '../lib/formatMoney';
+import { dollars } from './dollars';
 
 /**
  * A dollar amount as "$" and `formatMoney`, optionally signed ("+$" for credits and commission,
@@ -11,7 +11,7 @@ export function MoneyText(props: {
   dollar?: boolean;
   class?: string;
 }) {
-  const text = `${props.sign ?? ''}${props.dollar === false ? '' : '$'}${formatMoney(props.value)}`;
+  const text = dollars(props.value, props.sign, props.dollar !== false);
   return (
     <span data-money="" class={props.class}>
       {text}

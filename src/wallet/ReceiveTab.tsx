@@ -1,9 +1,9 @@
 import { BanknoteArrowDown, Copy, Ticket } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { formatMoney } from '../lib/formatMoney';
+import { textOf } from '../lib/textOf';
 import { type ApiClient, apiRequest } from '../net/apiClient';
-import { Card } from '../shell/widgets/Card';
 import type { ReceiveTabProps } from '../shell/tabs';
+import { Card } from '../shell/widgets/Card';
 import {
   CLAIM_CODE_ERROR,
   CLAIM_CODE_LENGTH,
@@ -12,9 +12,10 @@ import {
   normaliseClaimCode,
   readClaimAnswer,
 } from './claimCode';
+import { dollars } from './dollars';
 import { failureText } from './failureText';
 import { percentText } from './percentText';
-import { RecentIncoming } from './RecentIncoming';
+import { RecentIncomingList } from './RecentIncomingList';
 
 /** What the Receive tab runs on besides the shell's props; tests pass a fake. */
 export interface ReceiveTabDeps {
@@ -25,8 +26,8 @@ export interface ReceiveTabDeps {
 /** The sentence of the result box; the balance is the shell's at each render. */
 export function claimResultText(result: ClaimResult, balance: unknown): string {
   const commission =
-    result.commission > 0 ? ` (+$${formatMoney(result.commission)} commission)` : '';
-  return `Received $${formatMoney(result.amount)} from User #${result.userId}${commission} — new balance $${formatMoney(balance)}.`;
+    result.commission > 0 ? ` (${dollars(result.commission, '+')} commission)` : '';
+  return `Received ${dollars(result.amount)} from User #${result.userId}${commission} — new balance ${dollars(balance)}.`;
 }
 
 /**
@@ -42,6 +43,8 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
   const [error, setError] = useState('');
   const [result, setResult] = useState<ClaimResult | undefined>(undefined);
   const mounted = useRef(true);
+  // Set at once on submit, so a second press before the next render sends nothing.
+  const inFlight = useRef(false);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -49,7 +52,7 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
     [],
   );
 
-  const id = String(agent?.id ?? '');
+  const id = textOf(agent?.id);
   const fee = percentText(settings?.feePercentOnUserSend);
   const commission = percentText(settings?.commissionPercentOnReceive);
 
@@ -63,7 +66,7 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
 
   const claim = async (event: Event) => {
     event.preventDefault();
-    if (busy) return;
+    if (inFlight.current) return;
     setError('');
     setResult(undefined);
     const normalised = normaliseClaimCode(code);
@@ -71,6 +74,7 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
       setError(CLAIM_CODE_ERROR);
       return;
     }
+    inFlight.current = true;
     setBusy(true);
     try {
       const answer = await request('/api/agent/redeem', {
@@ -84,12 +88,13 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
       }
       toast({
         type: 'ok',
-        text: `Received $${formatMoney(claimed.amount)} from User #${claimed.userId}`,
+        text: `Received ${dollars(claimed.amount)} from User #${claimed.userId}`,
       });
       onRedeemed();
     } catch (failure) {
       if (mounted.current) setError(failureText(failure, 'Could not claim this code.'));
     } finally {
+      inFlight.current = false;
       if (mounted.current) setBusy(false);
     }
   };
@@ -127,7 +132,10 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
           </button>
         </form>
         {error ? (
-          <p role="alert" class="mt-3 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300">
+          <p
+            role="alert"
+            class="mt-3 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300"
+          >
             {error}
           </p>
         ) : null}
@@ -171,7 +179,7 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
       </Card>
 
       <Card>
-        <RecentIncoming history={history} receivedTotal={agent?.receivedTotal} />
+        <RecentIncomingList history={history} receivedTotal={agent?.receivedTotal} />
       </Card>
     </div>
   );

@@ -2,10 +2,10 @@ import { CircleCheck, Send } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type ApiClient, apiRequest } from '../net/apiClient';
+import type { SendTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
 import { Field } from '../shell/widgets/Field';
 import { TextInput } from '../shell/widgets/TextInput';
-import type { SendTabProps } from '../shell/tabs';
 import { failureText } from './failureText';
 import { makeIdempotencyKey } from './idempotencyKey';
 import { MoneyText } from './MoneyText';
@@ -46,6 +46,8 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
   const [error, setError] = useState('');
   const [receipt, setReceipt] = useState<SendReceipt | undefined>(undefined);
   const mounted = useRef(true);
+  // Set at once on submit, so a second press before the next render sends nothing.
+  const inFlight = useRef(false);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -58,7 +60,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
 
   const submit = async (event: Event) => {
     event.preventDefault();
-    if (busy || recipient === '' || amount === '') return;
+    if (inFlight.current || recipient === '' || amount === '') return;
     setError('');
     const prepared = prepareSend({ recipient, amount, note }, makeKey);
     if ('error' in prepared) {
@@ -66,6 +68,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
       return;
     }
     const typedRecipient = recipient;
+    inFlight.current = true;
     setBusy(true);
     try {
       const answer = await request('/api/agent/send', { method: 'POST', body: prepared.body });
@@ -81,6 +84,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
     } catch (failure) {
       if (mounted.current) setError(failureText(failure, 'Transfer failed.'));
     } finally {
+      inFlight.current = false;
       if (mounted.current) setBusy(false);
     }
   };
@@ -160,7 +164,10 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
         </Row>
       </div>
       {error ? (
-        <p role="alert" class="rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300">
+        <p
+          role="alert"
+          class="rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300"
+        >
           {error}
         </p>
       ) : null}

@@ -1,3 +1,5 @@
+import { textOf } from '../lib/textOf';
+
 /** Shown when a claim code is not 4 letters and digits; nothing is sent then. */
 export const CLAIM_CODE_ERROR = 'Enter the 4-character code from the user (example: h68d).';
 
@@ -41,6 +43,6 @@ export function readClaimAnswer(answer: unknown): ClaimResult {
   return {
     amount: numberOr0(body.amount),
     commission: numberOr0(body.commission),
-    userId: body.userId == null ? '' : String(body.userId),
+    userId: textOf(body.userId),
   };
 }

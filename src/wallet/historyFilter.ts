@@ -1,25 +1,23 @@
+import { textOf } from '../lib/textOf';
 import type { Transaction } from '../net/records';
 
 // Search texts by row, lower-cased once per record: the shell replaces the list with new
 // objects on every reload, so a record's text never changes while it is cached.
 const searchTexts = new WeakMap<object, string>();
 
-function part(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
 function searchTextOf(row: object): string {
   let text = searchTexts.get(row);
   if (text === undefined) {
     const tx = row as Partial<Record<keyof Transaction, unknown>>;
-    text = `${part(tx.type)} ${part(tx.userId)} ${part(tx.note)} ${part(tx.id)}`.toLowerCase();
+    text =
+      `${textOf(tx.type)} ${textOf(tx.userId)} ${textOf(tx.note)} ${textOf(tx.id)}`.toLowerCase();
     searchTexts.set(row, text);
   }
   return text;
 }
 
 function isRecord(row: unknown): row is Transaction {
-  return row !== null && typeof row === 'object';
+  return row !== null && typeof row === 'object' && !Array.isArray(row);
 }
 
 /**
@@ -27,7 +25,10 @@ function isRecord(row: unknown): row is Transaction {
  * must occur in "{type} {userId} {note} {id}" of a row, lower-cased; the type is matched by its
  * code, not its label. A blank query keeps every row. Rows that are not objects never show.
  */
-export function filterHistory(rows: readonly unknown[] | null | undefined, query: string): Transaction[] {
+export function filterHistory(
+  rows: readonly unknown[] | null | undefined,
+  query: string,
+): Transaction[] {
   if (!Array.isArray(rows)) return [];
   const q = query.trim().toLowerCase();
   const shown: Transaction[] = [];

@@ -1,4 +1,6 @@
+import { textOf } from '../lib/textOf';
+
 /** A percentage as the server sent it, in its shortest form, followed by "%" (1.5 → "1.5%"). */
 export function percentText(value: unknown): string {
-  return `${value == null ? '0' : String(value)}%`;
+  return `${textOf(value)}%`;
 }

@@ -4,9 +4,9 @@ import { toAmount } from '../lib/formatMoney';
 export const AMOUNT_RULE_ERROR = 'Enter an amount with at most 2 decimals.';
 
 const AMOUNT_RULE = /^[0-9]+(\.[0-9]{1,2})?$/;
-// What the preview accepts as a number: plain decimal notation, optionally signed or with an
-// exponent. Hexadecimal, "Infinity" and the like are not amounts.
-const DECIMAL_NOTATION = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+// What the preview accepts as a number: decimal notation, with a leading plus or an exponent.
+// Negative, hexadecimal and "Infinity" texts are not amounts and preview as 0.00.
+const DECIMAL_NOTATION = /^\+?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 
 /**
  * Whether an amount text may be sent: ASCII digits, optionally a point and one or two digits,

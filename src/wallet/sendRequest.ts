@@ -1,6 +1,7 @@
-import { formatMoney } from '../lib/formatMoney';
+import { textOf } from '../lib/textOf';
 import { asAgent, asObject } from '../net/guards';
 import type { Agent } from '../net/records';
+import { dollars } from './dollars';
 import { AMOUNT_RULE_ERROR, isSendableAmount } from './sendAmount';
 
 /** The texts of the send form at the moment it is submitted. */
@@ -54,7 +55,8 @@ export interface SendOutcome {
 
 function idOf(value: unknown): string | undefined {
   const id = asObject(value).id;
-  return id == null || id === '' ? undefined : String(id);
+  const text = textOf(id);
+  return text === '' ? undefined : text;
 }
 
 /**
@@ -74,6 +76,6 @@ export function readSendAnswer(answer: unknown, typedRecipient: string): SendOut
   return {
     receipt,
     agent: asAgent(body.agent),
-    toastText: `$${formatMoney(body.amount)} sent to user #${answeredUser ?? typedRecipient}`,
+    toastText: `${dollars(body.amount)} sent to user #${answeredUser ?? typedRecipient}`,
   };
 }

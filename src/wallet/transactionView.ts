@@ -1,5 +1,7 @@
-import { formatMoney, toAmount } from '../lib/formatMoney';
+import { toAmount } from '../lib/formatMoney';
+import { textOf } from '../lib/textOf';
 import { isCreditType, transactionLabel } from '../net/records';
+import { dollars } from './dollars';
 
 /** What the history list and the detail sheet show of one transaction. */
 export interface TransactionView {
@@ -21,20 +23,14 @@ type Loose = Record<string, unknown>;
 /** A `userId`, `actor` or `note` that is missing, empty or 0 counts as absent. */
 export function presentText(value: unknown): string | undefined {
   if (value == null || value === '' || value === 0 || value === false) return undefined;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+  return textOf(value);
 }
 
 /** The list key of a row: its id, or its position when it has none. */
 export function transactionKey(row: object, index: number): string {
   const id = (row as Loose).id;
-  return id == null || id === '' ? `#${index}` : String(id);
+  const text = textOf(id);
+  return text === '' ? `#${index}` : text;
 }
 
 /** Describes a row for the list; `index` names it when it has no usable id. */
@@ -46,12 +42,12 @@ export function describeTransaction(row: object, index: number): TransactionView
   const commission = toAmount(tx.commission);
   return {
     key: transactionKey(row, index),
-    label: transactionLabel(tx.type),
+    label: transactionLabel(textOf(tx.type)),
     credit,
-    signedAmount: `${credit ? '+' : '-'}$${formatMoney(tx.amount)}`,
+    signedAmount: dollars(tx.amount, credit ? '+' : '-'),
     user: userId === undefined ? undefined : `User #${userId}`,
-    fee: fee > 0 ? `$${formatMoney(fee)}` : undefined,
-    commission: commission > 0 ? `+${formatMoney(commission)}` : undefined,
+    fee: fee > 0 ? dollars(fee) : undefined,
+    commission: commission > 0 ? dollars(commission, '+', false) : undefined,
   };
 }
 
@@ -68,14 +64,14 @@ export function transactionDetails(row: object): Array<[label: string, value: st
   return [
     ['Status', 'Completed'],
     ['Date', formatDateTime(tx.at)],
-    ['Reference', tx.id == null ? '—' : String(tx.id)],
-    ['Type code', tx.type == null ? '—' : String(tx.type)],
+    ['Reference', textOf(tx.id) || '—'],
+    ['Type code', textOf(tx.type) || '—'],
     ['User', userId === undefined ? '—' : `User #${userId}`],
     ['Actor', presentText(tx.actor) ?? '—'],
-    ['Amount', `$${formatMoney(tx.amount)}`],
-    ['User fee', `$${formatMoney(tx.fee)}`],
-    ['Agent commission', `$${formatMoney(tx.commission)}`],
-    ['Balance after', `$${formatMoney(tx.balanceAfter)}`],
+    ['Amount', dollars(Math.abs(toAmount(tx.amount)))],
+    ['User fee', dollars(tx.fee)],
+    ['Agent commission', dollars(tx.commission)],
+    ['Balance after', dollars(tx.balanceAfter)],
     ['Note', presentText(tx.note) ?? '—'],
   ];
 }

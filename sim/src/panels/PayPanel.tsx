@@ -9,7 +9,7 @@ import { type Checked, checkAmount, checkFilled } from '../validate';
 import { CodeList } from './CodeList';
 import { LatestCode } from './LatestCode';
 
-type PayField = 'agent' | 'amount' | 'user';
+type PayField = 'agent' | 'amount';
 
 /** Props of the pay panel; `user` is the checked ID of the user the page acts as. */
 export interface PayPanelProps {
@@ -39,7 +39,7 @@ export function PayPanel(props: PayPanelProps) {
     const agent = checkFilled(agentId, 'Enter the agent ID, like AGT-1001.');
     const money = checkAmount(amount);
     if (!user.ok) {
-      setError({ text: `Choose a user first: ${user.error}`, field: 'user' });
+      setError({ text: `Choose a user first: ${user.error}` });
       return;
     }
     if (!agent.ok) {

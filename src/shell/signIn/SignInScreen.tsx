@@ -2,6 +2,7 @@ import { ArrowRight } from 'lucide-preact';
 import type { TargetedInputEvent } from 'preact';
 import { useState } from 'preact/hooks';
 import { mailDomain } from '../../config';
+import { textOf } from '../../lib/textOf';
 import { apiRequest as defaultApiRequest } from '../../net/apiClient';
 import type { Agent } from '../../net/records';
 import { pageStorage } from '../../net/storage';
@@ -109,7 +110,7 @@ export function SignInScreen(props: SignInScreenProps) {
       return;
     }
     const agent = result.value;
-    props.toast({ type: 'ok', text: `Welcome back, ${String(agent.name || agent.id)}` });
+    props.toast({ type: 'ok', text: `Welcome back, ${textOf(agent.name) || agent.id}` });
     props.onDone(agent);
   };
 

@@ -29,11 +29,13 @@ export function Field(props: {
     );
   }
   return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the control arrives as a child.
-    <label class="block">
-      {caption}
-      {props.children}
+    <div>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the control arrives as a child. */}
+      <label class="block">
+        {caption}
+        {props.children}
+      </label>
       {hint}
-    </label>
+    </div>
   );
 }

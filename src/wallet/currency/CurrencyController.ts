@@ -85,7 +85,7 @@ export class CurrencyController {
   /** Fetches the options once; adopts them only from a success whose body lists currencies. */
   async refresh(): Promise<void> {
     try {
-      const response = await this.fetch()(OPTIONS_PATH, { headers: this.authHeader() });
+      const response = await this.fetch()(OPTIONS_PATH, { headers: this.tokenHeader() });
       if (!response.ok) return;
       const body = await readJson(response);
       if (isCurrencyOptions(body)) this.adopt(body);
@@ -104,7 +104,7 @@ export class CurrencyController {
     try {
       response = await this.fetch()(CHOICE_PATH, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...this.authHeader() },
+        headers: { 'content-type': 'application/json', ...this.tokenHeader() },
         body: JSON.stringify({ code: String(code) }),
       });
     } catch {
@@ -113,10 +113,21 @@ export class CurrencyController {
     if (!response.ok) return false;
     const body = await readJson(response);
     const options =
-      body !== null && typeof body === 'object' ? (body as { options?: unknown }).options : undefined;
+      body !== null && typeof body === 'object'
+        ? (body as { options?: unknown }).options
+        : undefined;
     if (isCurrencyOptions(options)) this.adopt(options);
     else await this.refresh();
     return true;
+  }
+
+  // A storage that refuses to be read means no token; the options are public all the same.
+  private tokenHeader(): Record<string, string> {
+    try {
+      return this.authHeader();
+    } catch {
+      return {};
+    }
   }
 
   private adopt(options: CurrencyOptions): void {

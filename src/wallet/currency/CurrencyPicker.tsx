@@ -1,7 +1,8 @@
 import { ChevronRight, X } from 'lucide-preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { searchCurrencies } from './currencyFormat';
+import { textOf } from '../../lib/textOf';
 import { currencyContext } from './CurrencyProvider';
+import { searchCurrencies } from './currencyFormat';
 
 /**
  * The display-currency drop-down at the top of the Home balance card: a button showing the
@@ -16,6 +17,7 @@ export function CurrencyPicker() {
   const [busy, setBusy] = useState(false);
   const search = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
+  const inFlight = useRef(false);
   const panelId = useId();
 
   useEffect(
@@ -34,8 +36,12 @@ export function CurrencyPicker() {
   };
 
   const choose = async (code: string) => {
+    // One change at a time: a second tap before the rows are drawn disabled is ignored.
+    if (inFlight.current) return;
+    inFlight.current = true;
     setBusy(true);
     const accepted = await setCurrency(code);
+    inFlight.current = false;
     if (!mounted.current) return;
     setBusy(false);
     if (accepted) close();
@@ -49,15 +55,15 @@ export function CurrencyPicker() {
       <button
         type="button"
         aria-expanded={open}
-        aria-controls={panelId}
+        aria-controls={open ? panelId : undefined}
         onClick={() => (open ? close() : setOpen(true))}
         class="flex w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
       >
         <span class="sr-only">Display currency: </span>
-        <span aria-hidden="true">{currency ? String(currency.flag ?? '') : '🌐'}</span>
-        <span class="font-semibold">{currency ? String(currency.code ?? '') : 'USD'}</span>
+        <span aria-hidden="true">{currency ? textOf(currency.flag) : '🌐'}</span>
+        <span class="font-semibold">{currency ? textOf(currency.code) : 'USD'}</span>
         <span class="min-w-0 flex-1 truncate text-zinc-400">
-          {currency ? String(currency.country ?? '') : ''}
+          {currency ? textOf(currency.country) : ''}
         </span>
         <ChevronRight
           size={16}
@@ -97,19 +103,19 @@ export function CurrencyPicker() {
                 const current = c === currency;
                 return (
                   <button
-                    key={`${String(c.code)}#${index}`}
+                    key={`${textOf(c.code)}#${index}`}
                     type="button"
                     disabled={busy}
                     aria-current={current ? 'true' : undefined}
-                    onClick={() => void choose(String(c.code))}
+                    onClick={() => void choose(textOf(c.code))}
                     class={`flex w-full items-center gap-2 px-3 py-2 text-left text-sm text-zinc-100 disabled:opacity-60 ${
                       current ? 'bg-amber-500/15' : 'hover:bg-zinc-800'
                     }`}
                   >
-                    <span aria-hidden="true">{String(c.flag ?? '')}</span>
-                    <span class="min-w-0 flex-1 truncate">{String(c.country ?? '')}</span>
-                    <span class="font-semibold">{String(c.code ?? '')}</span>
-                    <span class="w-10 text-right text-zinc-300">{String(c.symbol ?? '')}</span>
+                    <span aria-hidden="true">{textOf(c.flag)}</span>
+                    <span class="min-w-0 flex-1 truncate">{textOf(c.country)}</span>
+                    <span class="font-semibold">{textOf(c.code)}</span>
+                    <span class="w-10 text-right text-zinc-300">{textOf(c.symbol)}</span>
                   </button>
                 );
               })

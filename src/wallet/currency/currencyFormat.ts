@@ -1,4 +1,5 @@
 import { toAmount } from '../../lib/formatMoney';
+import { textOf } from '../../lib/textOf';
 import type { CurrencyOption, CurrencyOptions, FmtOptions } from './currencyTypes';
 
 /** The US dollar record that screens see outside any currency provider. */
@@ -83,7 +84,7 @@ export function fmt(
   const digits = digitCount(opts.decimals) ?? digitCount(currency?.decimals) ?? 2;
   const text = grouped(toAmount(amount) * (rate > 0 ? rate : 1), digits);
   if (opts.withSymbol === false) return text;
-  return `${currency ? String(currency.symbol ?? '') : '$'}${text}`;
+  return `${currency ? textOf(currency.symbol) : '$'}${text}`;
 }
 
 /**
@@ -92,7 +93,7 @@ export function fmt(
  */
 export function money(currency: CurrencyOption | undefined, amount: unknown): string {
   if (!currency || currency.code === 'USD') return plainAmount(amount);
-  return `≈ ${String(currency.symbol ?? '')}${fmt(currency, amount, { withSymbol: false })}`;
+  return `≈ ${textOf(currency.symbol)}${fmt(currency, amount, { withSymbol: false })}`;
 }
 
 const rateFormat = new Intl.NumberFormat('en-US', {
@@ -120,11 +121,11 @@ export function rateNote(
   if (!options || !currency || currency.code === 'USD') return '';
   const rate = toAmount(currency.rate);
   const staleMark = options.stale === true ? ' (last known rate)' : '';
-  return `1 USD = ${rateFormat.format(rate)} ${String(currency.code)}${staleMark} · updated ${formatTime(options.refreshedAt)}`;
+  return `1 USD = ${rateFormat.format(rate)} ${textOf(currency.code)}${staleMark} · updated ${formatTime(options.refreshedAt)}`;
 }
 
 function lower(value: unknown): string {
-  return value == null ? '' : String(value).toLowerCase();
+  return textOf(value).toLowerCase();
 }
 
 /**
@@ -144,6 +145,6 @@ export function searchCurrencies(
       lower(c.code).includes(q) ||
       lower(c.name).includes(q) ||
       lower(c.country).includes(q) ||
-      (c.symbol != null && String(c.symbol).includes(trimmed)),
+      textOf(c.symbol).includes(trimmed),
   );
 }

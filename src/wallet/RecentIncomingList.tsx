@@ -1,13 +1,15 @@
 import { toAmount } from '../lib/formatMoney';
+import { textOf } from '../lib/textOf';
 import { timeAgo } from '../lib/timeAgo';
 import { MoneyText } from './MoneyText';
 import { recentIncoming } from './recentIncoming';
+import { transactionKey } from './transactionView';
 
 /**
  * The "Recent incoming" card body: the latest payments from users out of the shell's history,
  * with the agent's total received in the header.
  */
-export function RecentIncoming(props: { history: readonly unknown[]; receivedTotal: unknown }) {
+export function RecentIncomingList(props: { history: readonly unknown[]; receivedTotal: unknown }) {
   const rows = recentIncoming(props.history);
   return (
     <>
@@ -23,17 +25,19 @@ export function RecentIncoming(props: { history: readonly unknown[]; receivedTot
         <ul class="mt-3 divide-y divide-zinc-800">
           {rows.map((row, index) => (
             <li
-              key={row.id == null || row.id === '' ? `#${index}` : String(row.id)}
+              key={transactionKey(row, index)}
               class="flex items-start justify-between gap-3 py-2 text-sm"
             >
               <div class="min-w-0">
-                <p class="break-all text-zinc-100">
-                  User #{row.userId == null ? '' : String(row.userId)}
-                </p>
+                <p class="break-all text-zinc-100">User #{textOf(row.userId)}</p>
                 <p class="text-xs text-zinc-400">{timeAgo(row.at)}</p>
               </div>
               <div class="shrink-0 text-right">
-                <MoneyText value={row.amount} sign="+" class="block font-semibold text-emerald-300" />
+                <MoneyText
+                  value={row.amount}
+                  sign="+"
+                  class="block font-semibold text-emerald-300"
+                />
                 {toAmount(row.commission) > 0 ? (
                   <p class="text-xs text-emerald-300">
                     <MoneyText value={row.commission} sign="+" dollar={false} /> comm.

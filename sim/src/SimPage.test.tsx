@@ -1,0 +1,200 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
+import { SimPage } from './SimPage';
+import { createSimApi } from './simApi';
+
+afterEach(cleanup);
+
+const PAID: FakeAnswer = {
+  status: 200,
+  body: { code: 'K7Q2', amount: 10.5, fee: 0.21, expiresAt: Date.UTC(2030, 0, 1, 12, 30) },
+};
+
+function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
+  const sandbox = fakeSandbox(routes);
+  const copied: string[] = [];
+  const copyText = async (text: string) => {
+    copied.push(text);
+  };
+  render(<SimPage api={createSimApi(sandbox.fetch)} copyText={copyText} />);
+  return { ...sandbox, copied };
+}
+
+const region = (name: string) => within(screen.getByRole('region', { name }));
+const type = (field: HTMLElement, value: string) => fireEvent.input(field, { target: { value } });
+
+describe('Pay an agent', () => {
+  it('shows the new code large with amount and fee, and copies it', async () => {
+    const page = renderPage({ 'POST /api/sim/users/100000/pay': PAID });
+    const pay = region('Pay an agent');
+
+    type(pay.getByLabelText('Amount'), '10.50');
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+
+    expect((await pay.findByLabelText('Payment code')).textContent).toBe('K7Q2');
+    expect(page.seen[0]?.body).toEqual({ agentId: 'AGT-1001', amount: 10.5 });
+    expect(pay.getByText('$10.50')).toBeTruthy();
+    expect(pay.getByText('$0.21')).toBeTruthy();
+
+    fireEvent.click(pay.getByRole('button', { name: 'Copy code' }));
+    expect(await pay.findByText('Copied K7Q2.')).toBeTruthy();
+    expect(page.copied).toEqual(['K7Q2']);
+  });
+
+  it('shows the server error text and keeps what was typed', async () => {
+    renderPage({
+      'POST /api/sim/users/100000/pay': { status: 400, body: { error: 'Insufficient balance' } },
+    });
+    const pay = region('Pay an agent');
+    type(pay.getByLabelText('Agent ID'), 'AGT-1002');
+    type(pay.getByLabelText('Amount'), '5000');
+
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+
+    expect((await pay.findByRole('alert')).textContent).toBe('Insufficient balance');
+    expect(pay.getByLabelText<HTMLInputElement>('Agent ID').value).toBe('AGT-1002');
+    expect(pay.getByLabelText<HTMLInputElement>('Amount').value).toBe('5000');
+    expect(pay.queryByLabelText('Payment code')).toBeNull();
+  });
+
+  it.each([
+    ['a bad amount', '', '12.345', 'Amount must be digits with at most 2 decimals'],
+    ['a typed user ID that is not digits', '10x', '5', 'User ID must be digits only'],
+  ])('sends nothing for %s and says why', async (_case, otherUser, amount, error) => {
+    const page = renderPage({ 'POST /api/sim/users/*': PAID });
+    if (otherUser) type(region('User').getByLabelText('Other user ID'), otherUser);
+    const pay = region('Pay an agent');
+    type(pay.getByLabelText('Amount'), amount);
+
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+
+    expect(pay.getByRole('alert').textContent).toContain(error);
+    expect(pay.getByLabelText('Amount').getAttribute('aria-invalid')).toBe(
+      otherUser ? null : 'true',
+    );
+    expect(page.seen).toEqual([]);
+  });
+
+  it('cancels a code as the user who made it, after another user was picked', async () => {
+    const page = renderPage({
+      'POST /api/sim/users/100003/pay': PAID,
+      'POST /api/sim/users/100003/cancel-code': { status: 200, body: { ok: true } },
+    });
+    fireEvent.change(region('User').getByLabelText('User'), { target: { value: '100003' } });
+    const pay = region('Pay an agent');
+    type(pay.getByLabelText('Amount'), '10.50');
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+    await pay.findByLabelText('Payment code');
+
+    fireEvent.change(region('User').getByLabelText('User'), { target: { value: '100000' } });
+    fireEvent.click(pay.getByRole('button', { name: 'Cancel code K7Q2' }));
+
+    const codes = within(await pay.findByRole('list', { name: 'Codes from this page' }));
+    expect(await codes.findByText(/Cancelled/)).toBeTruthy();
+    expect(codes.queryByRole('button', { name: 'Cancel code K7Q2' })).toBeNull();
+    expect(page.seen[1]).toEqual({
+      method: 'POST',
+      url: '/api/sim/users/100003/cancel-code',
+      body: { code: 'K7Q2' },
+    });
+  });
+
+  it('keeps the code and shows why when the cancel is refused', async () => {
+    renderPage({
+      'POST /api/sim/users/100000/pay': PAID,
+      'POST /api/sim/users/100000/cancel-code': {
+        status: 409,
+        body: { error: 'Code already used' },
+      },
+    });
+    const pay = region('Pay an agent');
+    type(pay.getByLabelText('Amount'), '10.50');
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+    fireEvent.click(await pay.findByRole('button', { name: 'Cancel code K7Q2' }));
+
+    expect((await pay.findByRole('alert')).textContent).toBe('Code already used');
+    expect(pay.getByRole('button', { name: 'Cancel code K7Q2' })).toBeTruthy();
+  });
+});
+
+describe('Management', () => {
+  it("funds an agent and shows the agent's new balance", async () => {
+    const page = renderPage({
+      'POST /api/sim/management/AGT-1001/fund': {
+        status: 200,
+        body: { agent: { id: 'AGT-1001', balance: 2600 } },
+      },
+    });
+    const fund = region('Fund an agent');
+    type(fund.getByLabelText('Funding amount'), '100');
+    fireEvent.click(fund.getByRole('button', { name: 'Fund agent' }));
+
+    expect(await fund.findByText('AGT-1001 balance is now $2,600.00')).toBeTruthy();
+    expect(page.seen[0]?.body).toEqual({ amount: 100 });
+  });
+
+  it('keeps every field of a refused new agent and clears them once one is made', async () => {
+    let answer: FakeAnswer = { status: 409, body: { error: 'Username taken' } };
+    renderPage({ 'POST /api/sim/agents': () => answer });
+    const create = region('Create an agent');
+    type(create.getByLabelText('New agent username'), 'ann');
+    type(create.getByLabelText('New agent password'), 'secret99');
+    type(create.getByLabelText('New agent name'), 'Ann');
+
+    fireEvent.click(create.getByRole('button', { name: 'Create agent' }));
+    expect((await create.findByRole('alert')).textContent).toBe('Username taken');
+    expect(create.getByLabelText<HTMLInputElement>('New agent password').value).toBe('secret99');
+
+    answer = { status: 201, body: { agent: { id: 'AGT-1003', email: 'ann@gmail.com' } } };
+    fireEvent.click(create.getByRole('button', { name: 'Create agent' }));
+    expect(await create.findByText('Created AGT-1003 (ann@gmail.com)')).toBeTruthy();
+    expect(create.getByLabelText<HTMLInputElement>('New agent password').value).toBe('');
+  });
+});
+
+describe('Mail outbox', () => {
+  it('lists the mails of the address with the code highlighted in the text', async () => {
+    const page = renderPage({
+      'GET /api/sim/mail?to=demo.agent%40gmail.com': {
+        status: 200,
+        body: {
+          mails: [
+            {
+              to: 'demo.agent@gmail.com',
+              subject: 'Your reset code',
+              text: 'Your code is 482913. It expires soon.',
+              code: '482913',
+              at: 1,
+            },
+          ],
+        },
+      },
+    });
+    const mail = region('Mail outbox');
+    fireEvent.click(mail.getByRole('button', { name: 'Refresh mail' }));
+
+    const item = within((await mail.findAllByRole('listitem'))[0] as HTMLElement);
+    expect(item.getByText('Your reset code')).toBeTruthy();
+    const marks = item.getAllByText('482913');
+    expect(marks.map((mark) => mark.tagName)).toEqual(['MARK', 'MARK']);
+    expect(page.seen).toHaveLength(1);
+  });
+
+  it('keeps the last list when a refresh fails', async () => {
+    let answer: FakeAnswer = {
+      status: 200,
+      body: { mails: [{ subject: 'Hello', text: 'x', at: 1 }] },
+    };
+    renderPage({ 'GET /api/sim/mail*': () => answer });
+    const mail = region('Mail outbox');
+    fireEvent.click(mail.getByRole('button', { name: 'Refresh mail' }));
+    await mail.findByText('Hello');
+
+    answer = { status: 503 };
+    fireEvent.click(mail.getByRole('button', { name: 'Refresh mail' }));
+
+    expect((await mail.findByRole('alert')).textContent).toBe('Request failed (503)');
+    expect(mail.getByText('Hello')).toBeTruthy();
+  });
+});

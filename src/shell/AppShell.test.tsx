@@ -1,0 +1,166 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createEventBus } from '../lib/eventBus';
+import { AGENT_KEY, type ApiClient, createApiClient, TOKEN_KEY } from '../net/apiClient';
+import { fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
+import { AppShell } from './AppShell';
+import { SessionController } from './sessionController';
+
+const demo = {
+  id: 'AGT-1001',
+  name: 'Demo Agent',
+  email: 'demo.agent@gmail.com',
+  emailVerified: false,
+  balance: 2500,
+  commissionLifetime: 0,
+  receivedTotal: 0,
+  sentTotal: 0,
+};
+
+const noTimers = {
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
+};
+
+/** A shell over a fake server; `answer` decides every response. */
+function mount(stored: Record<string, string>, answer: (request: SeenRequest) => Response) {
+  const storage = new MemoryStorage(stored);
+  const bus = createEventBus(new EventTarget());
+  const net = fakeFetch(answer);
+  const api: ApiClient = createApiClient({
+    fetch: () => net.fetch,
+    storage: () => storage,
+    bus: () => bus,
+  });
+  const controller = new SessionController({
+    api,
+    storage,
+    bus,
+    timers: noTimers,
+    writeClipboard: async () => {},
+  });
+  controller.start();
+  render(<AppShell controller={controller} signInDeps={{ apiRequest: api.apiRequest, storage }} />);
+  return { controller, storage, seen: net.seen };
+}
+
+function server(request: SeenRequest): Response {
+  if (request.url === '/api/agent/logout') throw new TypeError('Failed to fetch');
+  if (request.url === '/api/agent/login') {
+    return json({ token: 'tok-2', agent: { ...demo, id: 'AGT-1002', name: '' } });
+  }
+  if (request.url === '/api/agent/me') return json({ agent: demo, settings: {}, platform: null });
+  return json({});
+}
+
+afterEach(cleanup);
+
+describe('AppShell', () => {
+  it('draws the signed-in header from the cached agent before any answer', () => {
+    mount({ [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) }, () => {
+      throw new TypeError('held back');
+    });
+    const header = within(screen.getByRole('banner'));
+    expect(header.getByText('AGT-1001 · Demo Agent')).toBeTruthy();
+    expect(header.getByText('$2,500.00')).toBeTruthy();
+  });
+
+  it('signs out with the network down, then opens the same tab for the next agent', async () => {
+    const { controller, storage } = mount(
+      { [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) },
+      server,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Chats/ }));
+    await controller.signOut();
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+    expect(storage.items.has(AGENT_KEY)).toBe(false);
+    expect(screen.queryByText(/Demo Agent/)).toBeNull();
+
+    fireEvent.input(screen.getByLabelText('Gmail username'), { target: { value: 'second.agent' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'demo1234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByText('AGT-1002 · Agent');
+    expect(screen.getByText('Welcome back, AGT-1002')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Chats/ }).getAttribute('aria-current')).toBe('page');
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok-2');
+  });
+
+  it('goes to the sign-in screen when a load is answered 401', async () => {
+    mount({ [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) }, () =>
+      json({ error: 'Session expired. Please sign in again.' }, 401),
+    );
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(screen.queryByText(/AGT-1001/)).toBeNull();
+  });
+});
+
+/** Bodies a broken server or proxy might send, JSON or not. */
+const anyBody = fc.oneof(
+  fc.constant(''),
+  fc.constant('<html><body>502 Bad Gateway</body></html>'),
+  fc.constant('{"agent":{"id":'),
+  fc.json(),
+  fc
+    .record(
+      {
+        agent: fc.oneof(fc.constant(null), fc.anything(), fc.record({ id: fc.anything() })),
+        settings: fc.anything(),
+        platform: fc.anything(),
+        unreadManagement: fc.anything(),
+        history: fc.oneof(fc.constant(null), fc.array(fc.anything(), { maxLength: 3 })),
+        chats: fc.oneof(fc.constant(null), fc.array(fc.anything(), { maxLength: 3 })),
+        unread: fc.anything(),
+        token: fc.anything(),
+      },
+      { requiredKeys: [] },
+    )
+    .map((record) => JSON.stringify(record) ?? ''),
+);
+
+describe('AppShell with broken answers', () => {
+  it('keeps a usable screen whatever the three loads answer', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyBody, fc.constantFrom(200, 204, 500), async (body, status) => {
+        const { controller } = mount(
+          { [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) },
+          () => new Response(status === 204 ? null : body, { status }),
+        );
+        await controller.loadProfile();
+        await controller.loadHistory();
+        await controller.loadChats();
+        const state = controller.state.get();
+        expect(typeof state.agent?.id).toBe('string');
+        expect(Array.isArray(state.history)).toBe(true);
+        expect(Array.isArray(state.chats)).toBe(true);
+        expect(screen.getByRole('navigation', { name: 'Tabs' })).toBeTruthy();
+        cleanup();
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('shows an error or signs in whatever the sign-in answer is', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyBody, fc.constantFrom(200, 400, 500), async (body, status) => {
+        const { storage } = mount({}, () => new Response(body, { status }));
+        fireEvent.input(screen.getByLabelText('Gmail username'), { target: { value: 'demo' } });
+        fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'secret1' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+        await waitFor(() => {
+          const signedIn = screen.queryByRole('navigation', { name: 'Tabs' });
+          const error = screen.queryByRole('alert');
+          expect(signedIn ?? error).toBeTruthy();
+        });
+        if (!screen.queryByRole('navigation', { name: 'Tabs' })) {
+          expect(storage.items.has(TOKEN_KEY)).toBe(false);
+        }
+        cleanup();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
