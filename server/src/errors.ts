@@ -42,7 +42,8 @@ export function describeValidation(issues: readonly AjvIssue[], context: string)
   if (!issue) return 'The request is not valid.';
   const where = context === 'body' ? 'The request body' : `The ${context}`;
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  if (issue.keyword === 'required') return `Missing field "${String(issue.params.missingProperty)}".`;
+  if (issue.keyword === 'required')
+    return `Missing field "${String(issue.params.missingProperty)}".`;
   if (path === '' && issue.keyword === 'type') return `${where} must be a JSON object.`;
   const field = `Field "${path}"`;
   switch (issue.keyword) {
@@ -96,9 +97,16 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+/** Answers the errors Fastify raises before routing (such as a malformed URL) as `{ error }`. */
+export function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const [status, text] = classify(err, 0);
+  return reply.code(status).send({ error: text });
+}
+
 function classify(err: FastifyError, bodyLimit: number): [number, string] {
   if (err instanceof ApiFailure) return [err.status, err.message];
-  if (err.validation) return [400, describeValidation(err.validation, err.validationContext ?? 'body')];
+  if (err.validation)
+    return [400, describeValidation(err.validation, err.validationContext ?? 'body')];
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return [413, `The request body is too large (at most ${formatBytes(bodyLimit)}).`];
   }

@@ -3,7 +3,8 @@
 const AMOUNT_RULE = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
 
 /** The text shown when an amount does not follow the amount rule. */
-export const AMOUNT_RULE_TEXT = 'Enter an amount above 0 with at most 2 decimals (e.g. 25 or 10.50).';
+export const AMOUNT_RULE_TEXT =
+  'Enter an amount above 0 with at most 2 decimals (e.g. 25 or 10.50).';
 
 /**
  * Reads an amount given as text or number: digits, optionally a point and one or two digits,

@@ -9,7 +9,10 @@ export interface SmtpSettings {
   port: number;
   user: string;
   pass: string;
+  /** The sender address of every mail. */
   from: string;
+  /** TLS from the first byte (port 465); otherwise STARTTLS is used when the server offers it. */
+  secure: boolean;
 }
 
 /** Everything the server reads from its environment, already checked and defaulted. */
@@ -24,7 +27,10 @@ export interface Settings {
   simDir: string;
   bodyLimit: number;
   smtp: SmtpSettings | null;
-  /** Fastify log level, or null to keep request logging off. */
+  /**
+   * Fastify log level, or null for no log at all. The default, "warn", keeps request logs
+   * (level info) off and still reports server faults and failed mail delivery.
+   */
   logLevel: string | null;
   /** The build text answered by the health check, such as "0.1.0+abc1234". */
   version: string;
@@ -50,7 +56,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simDir: resolve(text(env.SIM_DIR) ?? resolve(REPO_ROOT, 'dist-sim')),
     bodyLimit: readInt(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
     smtp: readSmtp(env),
-    logLevel: text(env.LOG_LEVEL) ?? null,
+    logLevel: readLogLevel(env.LOG_LEVEL),
     version: `${readPackageVersion()}+${text(env.GIT_REV) ?? readGitRevision()}`,
   };
 }
@@ -64,6 +70,17 @@ export function readFlag(value: string | undefined): boolean {
 function text(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function readLogLevel(value: string | undefined): string | null {
+  const level = (text(value) ?? 'warn').toLowerCase();
+  if (level === 'off' || level === 'silent') return null;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of off, ${LOG_LEVELS.join(', ')} (got "${value}").`);
+  }
+  return level;
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -85,6 +102,7 @@ function readSmtp(env: Env): SmtpSettings | null {
     user: env.SMTP_USER ?? '',
     pass: env.SMTP_PASS ?? '',
     from: text(env.SMTP_FROM) ?? `no-reply@${host}`,
+    secure: readFlag(env.SMTP_SECURE),
   };
 }
 

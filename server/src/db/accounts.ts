@@ -51,8 +51,12 @@ export function accountQueries(db: Db) {
     'SELECT COUNT(*) AS n FROM agents WHERE active = 1',
   );
   const userById = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insertUser = db.prepare('INSERT INTO users (id, balance_cents, created_at) VALUES (?, ?, ?)');
-  const addUserBalance = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?');
+  const insertUser = db.prepare(
+    'INSERT INTO users (id, balance_cents, created_at) VALUES (?, ?, ?)',
+  );
+  const addUserBalance = db.prepare(
+    'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?',
+  );
   const managementExists = db.prepare<[string], { id: string }>(
     'SELECT id FROM management_accounts WHERE id = ?',
   );

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from '../test/harness.ts';
+import { BAD_SIGN_IN } from './auth.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+const signIn = (email: string, password: string) =>
+  server.call('POST', '/api/agent/login', { body: { email, password } });
+
+const me = (token?: string) => server.call('GET', '/api/agent/me', { token });
+
+describe('sign-in', () => {
+  it.each(['demo.agent', 'demo.agent@gmail.com', '  Demo.Agent@GMAIL.com '])(
+    'accepts %j and answers a token with the agent record',
+    async (email) => {
+      const res = await signIn(email, 'demo1234');
+      expect(res.status).toBe(200);
+      expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(res.body.agent).toEqual({
+        id: 'AGT-1001',
+        name: 'Demo Agent',
+        email: 'demo.agent@gmail.com',
+        emailVerified: false,
+        balance: 2500,
+        commissionLifetime: 0,
+        receivedTotal: 0,
+        sentTotal: 0,
+        ownerManagementId: 'MGT-01',
+      });
+    },
+  );
+
+  it.each([
+    ['wrong password', 'demo.agent', 'demo12345'],
+    ['password in another case', 'demo.agent', 'DEMO1234'],
+    ['unknown account', 'nobody', 'demo1234'],
+    ['address at another domain', 'demo.agent@yahoo.com', 'demo1234'],
+  ])('refuses a %s with 401 and one shared text', async (_case, email, password) => {
+    const res = await signIn(email, password);
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ error: BAD_SIGN_IN });
+  });
+
+  it('locks an account for 15 minutes after 5 failures, even for the right password', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await signIn('demo.agent', 'nope')).status).toBe(401);
+    const locked = await signIn('demo.agent', 'demo1234');
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toBe('Too many failed sign-ins. Try again in 15 minutes.');
+    // The lock is per account: the other agent still signs in.
+    expect((await signIn('second.agent', 'demo1234')).status).toBe(200);
+
+    server.clock.advance(15 * 60_000);
+    expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
+  });
+
+  it('counts parallel guesses, so a burst cannot get past the limit', async () => {
+    const burst = await Promise.all(Array.from({ length: 8 }, () => signIn('demo.agent', 'x')));
+    expect(burst.filter((r) => r.status === 401)).toHaveLength(5);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(3);
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i += 1) await signIn('demo.agent', 'nope');
+    expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) await signIn('demo.agent', 'nope');
+    expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('keeps only the latest sign-in valid', async () => {
+    const first = await server.login();
+    const second = await server.login();
+    expect(first).not.toBe(second);
+    expect(await me(first)).toMatchObject({
+      status: 401,
+      body: { error: 'Session expired. Please sign in again.' },
+    });
+    expect((await me(second)).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined, 'Sign in required.'],
+    ['an empty token', '', 'Sign in required.'],
+    ['an unknown token', 'made-up-token', 'Session expired. Please sign in again.'],
+  ])('answers 401 for %s', async (_case, token, error) => {
+    expect(await me(token)).toMatchObject({ status: 401, body: { error } });
+  });
+
+  it('ends the session on logout, and logout without a body is fine', async () => {
+    const token = await server.login();
+    const out = await server.call('POST', '/api/agent/logout', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(out).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('answers the profile with settings, platform totals and the unread count', async () => {
+    const res = await me(await server.login());
+    expect(res.body).toEqual({
+      agent: expect.objectContaining({ id: 'AGT-1001', balance: 2500 }),
+      settings: {
+        feePercentOnUserSend: 2,
+        commissionPercentOnReceive: 1,
+        commissionPercentOnSend: 1,
+        minUserSend: 1,
+        maxUserSend: 100000,
+      },
+      platform: { agents: 2, volumeIn: 0, volumeOut: 0 },
+      unreadManagement: 0,
+    });
+  });
+});
+
+describe('password reset', () => {
+  const forgot = (email: string) =>
+    server.call('POST', '/api/agent/forgot-password', { body: { email } });
+  const reset = (code: string, newPassword = 'fresh-pass', email = 'demo.agent') =>
+    server.call('POST', '/api/agent/reset-password', { body: { email, code, newPassword } });
+  const mailTo = async (to: string) =>
+    (await server.call('GET', `/api/sim/mail?to=${encodeURIComponent(to)}`)).body.mails;
+  const latestCode = async () => (await mailTo('demo.agent@gmail.com'))[0].code as string;
+
+  it('mails a code that sets a new password once and ends the old sessions', async () => {
+    const oldToken = await server.login();
+    const known = await forgot('demo.agent');
+    const unknown = await forgot('nobody');
+    expect(known.status).toBe(200);
+    expect(unknown.body.message.replace('nobody', 'demo.agent')).toBe(known.body.message);
+    expect(await mailTo('nobody@gmail.com')).toEqual([]);
+
+    const [mail] = await mailTo('demo.agent@gmail.com');
+    expect(mail).toMatchObject({ to: 'demo.agent@gmail.com', at: server.clock.now() });
+    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.text).toContain(mail.code);
+
+    expect(await reset(mail.code)).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await me(oldToken)).status).toBe(401);
+    expect((await signIn('demo.agent', 'demo1234')).status).toBe(401);
+    expect((await signIn('demo.agent', 'fresh-pass')).status).toBe(200);
+    // Single use.
+    expect((await reset(mail.code, 'another-pass')).status).toBe(400);
+  });
+
+  it('refuses a code after 15 minutes', async () => {
+    await forgot('demo.agent');
+    const code = await latestCode();
+    server.clock.advance(15 * 60_000);
+    expect(await reset(code)).toMatchObject({
+      status: 400,
+      body: { error: 'This reset code has expired. Ask for a new code.' },
+    });
+  });
+
+  it('voids a code after 5 wrong tries', async () => {
+    await forgot('demo.agent');
+    const code = await latestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const texts = [];
+    for (let i = 0; i < 5; i += 1) texts.push((await reset(wrong)).body.error);
+    expect(texts).toEqual([
+      'Incorrect code. 4 tries left.',
+      'Incorrect code. 3 tries left.',
+      'Incorrect code. 2 tries left.',
+      'Incorrect code. 1 try left.',
+      'Too many wrong codes. This code no longer works; ask for a new one.',
+    ]);
+    expect((await reset(code)).status).toBe(400);
+    expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
+  });
+
+  it('only the newest code works, and reset mails are limited to 3 per 15 minutes', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await forgot('demo.agent')).status).toBe(200);
+    const limited = await forgot('demo.agent');
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toMatch(/^Too many reset requests\. Try again in 15 minutes\.$/);
+    // Unknown accounts are limited alike, so the limit tells nothing about existence.
+    for (let i = 0; i < 3; i += 1) await forgot('nobody');
+    expect((await forgot('nobody')).status).toBe(429);
+
+    const [newest, older] = await mailTo('demo.agent@gmail.com');
+    if (older.code !== newest.code) expect((await reset(older.code)).status).toBe(400);
+    expect((await reset(newest.code)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      { email: 'demo.agent', code: '123456', newPassword: '12345' },
+      'New password must be at least 6 characters.',
+    ],
+    [{ email: 'demo.agent', code: '123456' }, 'Missing field "newPassword".'],
+    [{ email: '', code: '123456', newPassword: 'abcdef' }, 'Enter your username.'],
+    [
+      { email: 'nobody', code: '123456', newPassword: 'abcdef' },
+      'This reset code is not valid. Ask for a new code.',
+    ],
+  ])('refuses %j', async (body, error) => {
+    const res = await server.call('POST', '/api/agent/reset-password', { body });
+    expect(res).toMatchObject({ status: 400, body: { error } });
+  });
+});

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { isApiPath } from './errors.ts';
+
+/** The Content-Security-Policy of every answer. */
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' blob: data:; media-src 'self' blob: data:";
+
+/**
+ * Accepts `application/json` bodies, treating an empty body as no body (the app sends the JSON
+ * content type on every request, also on a POST without a body). Keeps Fastify's protection
+ * against prototype poisoning.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+/** Adds the security headers to every answer, and keeps API answers out of caches. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
+/** The request URL with the value of every `token` query parameter replaced, for logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+/** Fastify logger options: off without a level; with one, request URLs have tokens removed. */
+export function loggerOptions(level: string | null) {
+  if (!level) return false;
+  return {
+    level,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+      }),
+    },
+  };
+}

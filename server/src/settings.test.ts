@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, REPO_ROOT } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('has safe defaults: loopback, port 8080, sandbox off, outbox-only mail, no request log', () => {
+    const s = loadSettings({ GIT_REV: 'abc1234' });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      sandbox: false,
+      demoPassword: 'demo1234',
+      mailDomain: 'gmail.com',
+      staticDir: `${REPO_ROOT}/dist`,
+      simDir: `${REPO_ROOT}/dist-sim`,
+      smtp: null,
+      logLevel: 'warn',
+    });
+    expect(s.version).toMatch(/^\d+\.\d+\.\d+\+abc1234$/);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['0', false],
+    ['yes', false],
+  ])('SANDBOX=%s is %s', (value, on) => {
+    expect(loadSettings({ SANDBOX: value }).sandbox).toBe(on);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['BODY_LIMIT', '-1'],
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it.each([
+    ['off', null],
+    ['silent', null],
+    ['INFO', 'info'],
+  ])('LOG_LEVEL=%s gives %s', (value, level) => {
+    expect(loadSettings({ LOG_LEVEL: value }).logLevel).toBe(level);
+  });
+
+  it('reads SMTP settings only when a host is given', () => {
+    expect(loadSettings({ SMTP_HOST: 'mail.example', SMTP_PORT: '2525' }).smtp).toMatchObject({
+      host: 'mail.example',
+      port: 2525,
+    });
+  });
+});

@@ -1,0 +1,102 @@
+import { statSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerNotFound, isApiPath, NOT_FOUND } from './errors.ts';
+import type { Settings } from './settings.ts';
+
+const NOT_BUILT = 'The app has not been built yet. Run `npm run build`, then reload this page.';
+
+/** Vite's hashed file names under /assets/, such as index-BQ3x9dAe.js. */
+const HASHED_ASSET = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/**
+ * Serves the built app from `staticDir` (with `/app/...` page paths falling back to the app's
+ * index.html) and, in sandbox mode, the simulator from `simDir` under `/sim/`.
+ */
+export function registerStatic(app: FastifyInstance, settings: Settings): void {
+  app.register(fastifyStatic, { serve: false });
+  app.get('/*', async (request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(NOT_FOUND);
+    const pathname = decodePath(request.url);
+    if (pathname === null) return answerNotFound(request, reply);
+    if (pathname === '/sim' || pathname.startsWith('/sim/')) {
+      if (!settings.sandbox) return answerNotFound(request, reply);
+      if (pathname === '/sim') return reply.redirect(`/sim/${queryOf(request.url)}`, 302);
+      return serve(request, reply, settings.simDir, pathname.slice('/sim'.length), () => true);
+    }
+    return serve(request, reply, settings.staticDir, pathname, isAppPage);
+  });
+}
+
+/** The decoded, normalised path of a request URL, or null when it tries to leave the root. */
+export function decodePath(url: string): string | null {
+  const raw = url.split('?')[0] ?? '/';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.split('/').includes('..')) return null;
+  return posix.normalize(decoded);
+}
+
+function queryOf(url: string): string {
+  const at = url.indexOf('?');
+  return at === -1 ? '' : url.slice(at);
+}
+
+function isAppPage(pathname: string): boolean {
+  return pathname === '/app' || pathname.startsWith('/app/');
+}
+
+/** Paths without a file extension are pages of a single-page app, not missing files. */
+function looksLikePage(pathname: string): boolean {
+  const last = pathname.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+function kind(path: string): 'file' | 'dir' | null {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? 'file' : stat.isDirectory() ? 'dir' : null;
+  } catch {
+    return null;
+  }
+}
+
+function serve(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  pathname: string,
+  hasFallback: (pathname: string) => boolean,
+) {
+  if (kind(root) !== 'dir') {
+    return reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(NOT_BUILT);
+  }
+  let file = pathname === '' ? '/' : pathname;
+  if (kind(join(root, file)) === 'dir') file = posix.join(file, 'index.html');
+  if (kind(join(root, file)) !== 'file') {
+    const spaIndex = pathname.startsWith('/app') ? '/app/index.html' : '/index.html';
+    if (
+      !hasFallback(pathname) ||
+      !looksLikePage(pathname) ||
+      kind(join(root, spaIndex)) !== 'file'
+    ) {
+      return answerNotFound(request, reply);
+    }
+    file = spaIndex;
+  }
+  reply.header(
+    'Cache-Control',
+    HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  return reply.sendFile(file, root, { cacheControl: false, dotfiles: 'ignore' });
+}
