@@ -10,7 +10,7 @@ import { ensureBuilt } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { enterLoopbackNamespace } from './lib/netns.mjs';
 import { ROOT, TMP_DIR } from './lib/paths.mjs';
-import { run } from './lib/run.mjs';
+import { onStopSignal, run } from './lib/run.mjs';
 import { freePort, startServer } from './lib/server.mjs';
 
 const args = process.argv.slice(2);
@@ -24,7 +24,9 @@ if (namespace.isolated) {
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('✖ No Chromium found (chromium, chromium-browser, google-chrome on PATH, or CHROME_PATH).');
+  console.error(
+    '✖ No Chromium found (chromium, chromium-browser, google-chrome on PATH, or CHROME_PATH).',
+  );
   process.exit(1);
 }
 
@@ -33,8 +35,13 @@ function withoutMailSettings(env) {
   return Object.fromEntries(Object.entries(env).filter(([key]) => !key.startsWith('SMTP')));
 }
 
-// Tests run with an empty STUN list: inside the namespace calls connect over 127.0.0.1.
-const built = await ensureBuilt({ env: { ...process.env, VITE_ICE_SERVERS: '' } });
+// Tests run with an empty STUN list (inside the namespace calls connect over 127.0.0.1), in
+// builds of their own so that the one `npm start` serves from dist/ is left as it is.
+const E2E_DIRS = { appDir: '.tmp/e2e/dist', simDir: '.tmp/e2e/dist-sim' };
+const built = await ensureBuilt({
+  env: { ...process.env, VITE_ICE_SERVERS: '' },
+  dirs: E2E_DIRS,
+});
 if (!built) process.exit(1);
 
 mkdirSync(TMP_DIR, { recursive: true });
@@ -42,12 +49,22 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qda-e2e-data-'));
 const logFile = join(TMP_DIR, 'e2e-server.log');
 let server;
 let code = 1;
+onStopSignal(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 try {
   const port = await freePort();
   console.log(`▶ starting the sandbox server on 127.0.0.1:${port} (log: .tmp/e2e-server.log)`);
   server = await startServer({
     port,
-    env: { ...withoutMailSettings(process.env), SANDBOX: '1', DATA_DIR: dataDir },
+    env: {
+      ...withoutMailSettings(process.env),
+      SANDBOX: '1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(ROOT, E2E_DIRS.appDir),
+      SIM_DIR: join(ROOT, E2E_DIRS.simDir),
+    },
     logFile,
   });
   console.log(`✓ ${server.baseUrl}/api/health answers`);

@@ -12,12 +12,14 @@ import {
   tallyVitest,
 } from './lib/counts.mjs';
 import { localBin, TMP_DIR } from './lib/paths.mjs';
-import { run } from './lib/run.mjs';
+import { onStopSignal, run } from './lib/run.mjs';
 
 const inCi = Boolean(process.env.CI) && !['false', '0'].includes(process.env.CI ?? '');
 const vitestReport = join(TMP_DIR, 'vitest-report.json');
 const playwrightReport = join(TMP_DIR, 'playwright-report.json');
 const total = emptyTally();
+// A stopped run stops the step it is in; the browser tests then stop their own server.
+onStopSignal(() => {});
 const recap = [];
 
 function banner(title) {
@@ -65,6 +67,10 @@ await suite(
   { timeoutMs: 20 * 60_000, report: vitestReport, tally: tallyVitest },
 );
 
+const chromiumHint = process.env.CHROME_PATH
+  ? `CHROME_PATH=${process.env.CHROME_PATH} is not an executable file`
+  : 'none of chromium, chromium-browser, google-chrome is on PATH and CHROME_PATH is not set';
+
 if (findChromium()) {
   await suite('browser tests (playwright)', process.execPath, ['scripts/e2e.mjs'], {
     env: { ...process.env, QDA_E2E_JSON: playwrightReport },
@@ -74,7 +80,7 @@ if (findChromium()) {
   });
 } else if (inCi) {
   banner('browser tests (playwright)');
-  console.error('✖ No Chromium found (PATH: chromium, chromium-browser, google-chrome; or CHROME_PATH).');
+  console.error(`✖ No Chromium found: ${chromiumHint}.`);
   console.error('✖ Under CI=true the browser tests are required: this counts as a failure.');
   total.failed += 1;
   recap.push('browser tests: FAILED (no Chromium)');
@@ -85,6 +91,7 @@ if (findChromium()) {
     '!!  WARNING: no Chromium found — the BROWSER TESTS WERE SKIPPED.              !!',
     '!!  Install one (Debian: apt-get install chromium) or set CHROME_PATH.         !!',
     '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+    `(${chromiumHint})`,
   ];
   console.warn(warning.join('\n'));
   recap.push('browser tests: NOT RUN (no Chromium)');

@@ -1,30 +1,33 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { localBin, ROOT, TMP_DIR } from './paths.mjs';
 import { run } from './run.mjs';
 
 const SHARED_SOURCES = ['src', 'public', 'package.json', 'package-lock.json', 'tsconfig.json'];
 
 /**
- * The two builds the server serves: the app (`dist/`, entry `dist/app/index.html`) and the user
- * simulator (`dist-sim/`). `sources` (relative to the root) are what makes a build stale.
+ * The two builds the server serves: the app (`appDir`, default `dist/`, entry `app/index.html`)
+ * and the user simulator (`simDir`, default `dist-sim/`). Folders are relative to the root;
+ * `sources` are what makes a build stale.
  */
-export const BUILDS = [
-  {
-    name: 'app',
-    label: 'app',
-    viteArgs: ['build'],
-    output: 'dist/app/index.html',
-    sources: [...SHARED_SOURCES, 'app', 'index.html', 'vite.config.ts'],
-  },
-  {
-    name: 'sim',
-    label: 'simulator',
-    viteArgs: ['build', '-c', 'sim/vite.config.ts'],
-    output: 'dist-sim/index.html',
-    sources: [...SHARED_SOURCES, 'sim'],
-  },
-];
+export function builds({ appDir = 'dist', simDir = 'dist-sim' } = {}) {
+  return [
+    {
+      name: appDir.replace(/[^\w-]+/g, '_'),
+      label: 'app',
+      viteArgs: ['build', '--outDir', join(ROOT, appDir)],
+      output: join(appDir, 'app', 'index.html'),
+      sources: [...SHARED_SOURCES, 'app', 'index.html', 'vite.config.ts'],
+    },
+    {
+      name: simDir.replace(/[^\w-]+/g, '_'),
+      label: 'simulator',
+      viteArgs: ['build', '-c', 'sim/vite.config.ts', '--outDir', join(ROOT, simDir)],
+      output: join(simDir, 'index.html'),
+      sources: [...SHARED_SOURCES, 'sim'],
+    },
+  ];
+}
 
 /** Unit tests never reach a bundle, so editing one forces no rebuild. */
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
@@ -98,21 +101,28 @@ function readBuiltWith(build) {
 }
 
 /**
- * Builds the app and the simulator when stale (or always with `force`), with `env`, whose
- * `VITE_*` values are compiled in. Resolves with true when both outputs are in place.
+ * Builds the app and the simulator into `dirs` (see {@link builds}) when stale, or always with
+ * `force`, with `env`, whose `VITE_*` values are compiled in. `toStderr` keeps stdout free of
+ * build output. Resolves with true when both outputs are in place.
  */
-export async function ensureBuilt({ env = process.env, force = false } = {}) {
-  for (const build of BUILDS) {
+export async function ensureBuilt({
+  env = process.env,
+  force = false,
+  dirs,
+  toStderr = false,
+} = {}) {
+  const say = toStderr ? console.error : console.log;
+  for (const build of builds(dirs)) {
     const reason = force
       ? 'a fresh build was asked for'
       : staleReason(build, env, { builtWith: readBuiltWith(build) });
     if (!reason) {
-      console.log(`✓ the ${build.label} build is current (${build.output})`);
+      say(`✓ the ${build.label} build is current (${build.output})`);
       continue;
     }
-    console.log(`▶ building the ${build.label}: ${reason}`);
+    say(`▶ building the ${build.label}: ${reason}`);
     const label = `vite build (${build.label})`;
-    const code = await run(localBin('vite'), build.viteArgs, { env, label });
+    const code = await run(localBin('vite'), build.viteArgs, { env, label, toStderr });
     if (code !== 0) {
       console.error(`✖ the ${build.label} build failed (exit ${code})`);
       return false;

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { constants } from 'node:os';
 import { which } from './which.mjs';
 
 /** Set in the re-executed child so it knows it already runs in the loopback-only namespace. */
@@ -42,7 +43,9 @@ export async function enterLoopbackNamespace(script, args) {
       process.on(signal, () => child.kill(signal));
     }
     const code = await new Promise((resolve) => {
-      child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+      child.on('exit', (exitCode, signal) =>
+        resolve(exitCode ?? 128 + (constants.signals[signal] ?? 0)),
+      );
       child.on('error', () => resolve(1));
     });
     process.exit(code);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname } from 'node:path';
 import { ROOT } from './paths.mjs';
 
 /** The command that runs the reference server in this process tree (tsx as a loader, no npx). */
@@ -46,6 +47,7 @@ export async function waitForHealth(baseUrl, { timeoutMs = 30_000, exited = () =
  * it (SIGTERM, then SIGKILL after 5 s) and resolves once it has exited.
  */
 export async function startServer({ port, env, logFile, healthTimeoutMs = 30_000 }) {
+  mkdirSync(dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile);
   const [command, ...args] = SERVER_COMMAND;
   const child = spawn(command, args, {

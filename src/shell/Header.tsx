@@ -11,9 +11,9 @@ export function Header(props: { agent: Agent; onProfile: () => void }) {
     <header class="sticky top-0 z-30 flex items-center gap-3 border-b border-zinc-800 bg-[#09090b]/95 px-4 py-3 backdrop-blur">
       <BrandMark />
       <div class="min-w-0 flex-1">
-        <p class="text-base font-extrabold leading-tight">
+        <h1 class="text-base font-extrabold leading-tight">
           Quendal <span class="text-amber-400">Agent</span>
-        </p>
+        </h1>
         <p class="truncate text-xs text-zinc-400">
           {textOf(agent.id)} · {textOf(agent.name) || 'Agent'}
         </p>

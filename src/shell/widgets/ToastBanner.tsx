@@ -15,7 +15,7 @@ export function ToastBanner(props: { toast: Toast | null }) {
     <div
       role={ok ? 'status' : 'alert'}
       class={`fixed inset-x-0 top-3 z-50 mx-auto flex w-[calc(100%-24px)] max-w-[406px] items-center gap-2 rounded-xl px-4 py-3 text-sm font-semibold shadow-lg ${
-        ok ? 'bg-emerald-600 text-white' : 'bg-red-600 text-white'
+        ok ? 'bg-emerald-700 text-white' : 'bg-red-700 text-white'
       }`}
     >
       {ok ? <Check size={18} aria-hidden="true" /> : <X size={18} aria-hidden="true" />}

@@ -1,0 +1,71 @@
+import { expect, type Page, test } from '@playwright/test';
+import { authHeaders, createAgent, openTab, shellHeader, signIn } from './fixtures';
+
+/** Plays user `userId` on the simulator page and pays `agentId`; returns the code it shows. */
+async function payThroughSimulator(
+  sim: Page,
+  userId: string,
+  agentId: string,
+  amount: string,
+): Promise<string> {
+  await sim.goto('/sim/');
+  await sim.getByRole('combobox', { name: 'User', exact: true }).selectOption(userId);
+  const pay = sim.getByRole('region', { name: 'Pay an agent' });
+  await pay.getByLabel('Agent ID', { exact: true }).fill(agentId);
+  await pay.getByLabel('Amount', { exact: true }).fill(amount);
+  await pay.getByRole('button', { name: 'Pay agent' }).click();
+  const code = pay.getByLabel('Payment code');
+  await expect(code).toHaveText(/^[a-z0-9]{4}$/);
+  return (await code.innerText()).trim();
+}
+
+/** "h68d" written the way a person reads it off a screen: "H6-8D". */
+function asTypedByHand(code: string): string {
+  return `${code.slice(0, 2)}-${code.slice(2)}`.toUpperCase();
+}
+
+test('a code paid in the simulator is claimed once, and a second claim shows the server text', async ({
+  page,
+  context,
+  request,
+}) => {
+  const agent = await createAgent(request, { name: 'Receiver' });
+  await signIn(page, agent);
+  const code = await payThroughSimulator(await context.newPage(), '100001', agent.id, '20.00');
+
+  await page.bringToFront();
+  await openTab(page, 'Receive');
+  const input = page.getByPlaceholder('h68d');
+  const receive = page.getByRole('main').getByRole('button', { name: 'Receive', exact: true });
+  await input.pressSequentially(asTypedByHand(code));
+  await expect(input).toHaveValue(code);
+  await receive.click();
+
+  await expect(page.getByText('Received $20.00 from User #100001', { exact: true })).toBeVisible();
+  const result = page.getByText(/^Received \$20\.00 from User #100001 \(\+\$0\.20 commission\)/);
+  await expect(result).toBeVisible();
+  await expect(input).toHaveValue('');
+  // The box follows the shell's balance once the profile reload has come back.
+  await expect(result).toHaveText(/— new balance \$20\.20\.$/);
+  await expect(shellHeader(page)).toContainText('$20.20');
+  const recent = page.getByRole('listitem').filter({ hasText: 'User #100001' });
+  await expect(recent).toHaveCount(1);
+  await expect(recent).toContainText('+$20.00');
+
+  await input.pressSequentially(code);
+  await receive.click();
+  const refusal = page.getByRole('main').getByRole('alert');
+  await expect(refusal).toBeVisible();
+  // The same claim made straight to the server gives the text the screen must show.
+  const answer = await page.request.post('/api/agent/redeem', {
+    data: { code },
+    headers: await authHeaders(page),
+    timeout: 10_000,
+  });
+  expect(answer.status()).toBeGreaterThanOrEqual(400);
+  const { error } = (await answer.json()) as { error?: string };
+  expect(error).toBeTruthy();
+  await expect(refusal).toHaveText(error ?? '');
+  await expect(input).toHaveValue(code);
+  await expect(shellHeader(page)).toContainText('$20.20');
+});

@@ -1,0 +1,91 @@
+// `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
+// of /app, the history filter's time per keystroke, and the signed-in first paint in Chromium.
+// Everything is bounded and stops by itself; nothing here asserts a timing.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measureFirstPaint } from './bench/first-paint.mjs';
+import { chunkOf, filesEndingIn, firstLoadAssets, gzipKb, resolveAsset } from './lib/assets.mjs';
+import { ensureBuilt } from './lib/build.mjs';
+import { findChromium } from './lib/chromium.mjs';
+import { enterLoopbackNamespace } from './lib/netns.mjs';
+import { ROOT, TMP_DIR } from './lib/paths.mjs';
+import { onStopSignal, run } from './lib/run.mjs';
+import { freePort, startServer } from './lib/server.mjs';
+import { figure } from './lib/stats.mjs';
+
+/** Notes go to stderr so that stdout holds only figures. */
+function note(text) {
+  console.error(`note: ${text}`);
+}
+
+const namespace = await enterLoopbackNamespace(
+  fileURLToPath(import.meta.url),
+  process.argv.slice(2),
+);
+if (!namespace.isolated) note(`running without a loopback-only namespace (${namespace.reason})`);
+
+if (!(await ensureBuilt({ toStderr: true }))) process.exit(1);
+
+const dist = join(ROOT, 'dist');
+const appHtml = join(dist, 'app', 'index.html');
+const { scripts, styles } = firstLoadAssets(readFileSync(appHtml, 'utf8'));
+const files = (urls) =>
+  urls.map((url) => resolveAsset(dist, appHtml, url)).filter((file) => file !== undefined);
+console.log(figure('first_load_js_gzip_kb', gzipKb(files(scripts)), 'kB'));
+console.log(figure('first_load_css_gzip_kb', gzipKb(files(styles)), 'kB'));
+console.log(figure('total_js_gzip_kb', gzipKb(filesEndingIn(join(dist, 'assets'), '.js')), 'kB'));
+
+const LAZY_TABS = {
+  send: 'src/wallet/SendTab.tsx',
+  receive: 'src/wallet/ReceiveTab.tsx',
+  history: 'src/wallet/HistoryTab.tsx',
+};
+for (const [name, source] of Object.entries(LAZY_TABS)) {
+  const chunk = chunkOf(dist, source);
+  if (chunk) console.log(figure(`chunk_${name}_gzip_kb`, gzipKb([chunk]), 'kB'));
+  else note(`no chunk of its own for ${source} (is it imported lazily?)`);
+}
+note(
+  `first load: ${[...files(scripts), ...files(styles)].map((f) => relative(dist, f)).join(', ')}`,
+);
+
+const filterCode = await run(
+  process.execPath,
+  ['--import', 'tsx', 'scripts/bench/history-filter.ts'],
+  {
+    timeoutMs: 2 * 60_000,
+    label: 'history filter bench',
+  },
+);
+if (filterCode !== 0) note('the history filter bench did not run (see above)');
+
+const executablePath = findChromium();
+if (!executablePath) {
+  note('signed_in_first_paint_ms skipped: no Chromium (PATH or CHROME_PATH)');
+  process.exit(0);
+}
+const dataDir = mkdtempSync(join(tmpdir(), 'qda-bench-data-'));
+let server;
+onStopSignal(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+try {
+  server = await startServer({
+    port: await freePort(),
+    env: { SANDBOX: '1', DATA_DIR: dataDir },
+    logFile: join(TMP_DIR, 'bench-server.log'),
+  });
+  const plain = await measureFirstPaint({ baseUrl: server.baseUrl, executablePath });
+  console.log(figure('signed_in_first_paint_ms', plain, 'ms', 1));
+  const slow = await measureFirstPaint({ baseUrl: server.baseUrl, executablePath, cpuThrottle: 4 });
+  console.log(figure('signed_in_first_paint_cpu4x_ms', slow, 'ms', 1));
+} catch (error) {
+  note(`signed_in_first_paint_ms not measured: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+} finally {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

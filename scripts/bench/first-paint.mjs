@@ -1,0 +1,79 @@
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../lib/chromium.mjs';
+import { median } from '../lib/stats.mjs';
+
+/** The cached agent a returning agent's phone holds; the header shows "AGT-1001 · Demo Agent". */
+const CACHED_AGENT = {
+  id: 'AGT-1001',
+  name: 'Demo Agent',
+  email: 'demo.agent@gmail.com',
+  emailVerified: false,
+  balance: 2500,
+  commissionLifetime: 0,
+  receivedTotal: 0,
+  sentTotal: 0,
+  ownerManagementId: 'MGT-01',
+};
+const HEADER_TEXT = 'AGT-1001 · Demo Agent';
+
+/**
+ * Runs in the page before its own scripts: stores the session and records, in
+ * `window.__qdaHeaderPaintedAt`, the time (ms since navigation start) of the first frame
+ * painted after the header text appeared in the document.
+ */
+function installProbe({ agent, text }) {
+  localStorage.setItem('qda_token_v1', 'bench-token');
+  localStorage.setItem('qda_agent_v1', JSON.stringify(agent));
+  const shown = () => document.querySelector('header')?.textContent?.includes(text) ?? false;
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    // The rAF callback runs just before that frame's paint; the task after it, just after.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__qdaHeaderPaintedAt = performance.now();
+      }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Median time from navigation start to the signed-in header being painted, over `runs` cold
+ * page loads of `{baseUrl}/app/` (a new browser context each, so nothing is cached), with the
+ * session in storage and every `/api/` request held back. `cpuThrottle` above 1 slows the CPU
+ * by that factor, as a low-end phone would be. Every wait is bounded.
+ */
+export async function measureFirstPaint({ baseUrl, executablePath, runs = 15, cpuThrottle = 1 }) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, timeout: 30_000 });
+  try {
+    const times = [];
+    for (let run = 0; run < runs + 2; run += 1) {
+      const context = await browser.newContext({
+        serviceWorkers: 'block',
+        viewport: { width: 390, height: 844 },
+      });
+      try {
+        const page = await context.newPage();
+        await page.route('**/api/**', () => {});
+        await page.addInitScript(installProbe, { agent: CACHED_AGENT, text: HEADER_TEXT });
+        if (cpuThrottle > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+        }
+        await page.goto(`${baseUrl}/app/`, { waitUntil: 'commit', timeout: 15_000 });
+        const handle = await page.waitForFunction(() => window.__qdaHeaderPaintedAt, undefined, {
+          timeout: 15_000,
+        });
+        const paintedAt = await handle.jsonValue();
+        // The first two loads warm the browser itself and are not counted.
+        if (run >= 2) times.push(paintedAt);
+      } finally {
+        await context.close();
+      }
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
