@@ -1,5 +1,5 @@
 import { ArrowRight } from 'lucide-preact';
-import type { TargetedInputEvent } from 'preact';
+import type { ComponentChildren, TargetedInputEvent } from 'preact';
 import { useState } from 'preact/hooks';
 import { mailDomain } from '../../config';
 import { textOf } from '../../lib/textOf';
@@ -22,9 +22,30 @@ export interface SignInScreenProps {
   deps?: SignInDeps;
 }
 
-const primaryButton =
-  'flex w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 py-3 font-bold text-zinc-950 disabled:opacity-60';
-const linkButton = 'text-sm font-semibold text-amber-400 underline-offset-2 hover:underline';
+function SubmitButton(props: { busy: boolean; children: ComponentChildren }) {
+  return (
+    <button
+      type="submit"
+      disabled={props.busy}
+      class="flex w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 py-3 font-bold text-zinc-950 disabled:opacity-60"
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** A link-styled button that switches the form; it stays usable while a request is open. */
+function ModeLink(props: { onClick: () => void; children: ComponentChildren }) {
+  return (
+    <button
+      type="button"
+      class="text-sm font-semibold text-amber-400 underline-offset-2 hover:underline"
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
 
 /** Keeps a controlled input showing the filtered text even when the state does not change. */
 function filtered(
@@ -187,7 +208,7 @@ export function SignInScreen(props: SignInScreenProps) {
             </div>
           </Field>
           <MessageBoxes error={error} notice={notice} />
-          <button type="submit" class={primaryButton} disabled={busy}>
+          <SubmitButton busy={busy}>
             {busy ? (
               'Signing in…'
             ) : (
@@ -195,10 +216,8 @@ export function SignInScreen(props: SignInScreenProps) {
                 Sign in <ArrowRight size={18} aria-hidden="true" />
               </>
             )}
-          </button>
-          <button
-            type="button"
-            class={linkButton}
+          </SubmitButton>
+          <ModeLink
             onClick={() => {
               setMode('FORGOT');
               setResetName(loginName);
@@ -207,7 +226,7 @@ export function SignInScreen(props: SignInScreenProps) {
             }}
           >
             Forgot password?
-          </button>
+          </ModeLink>
         </form>
       ) : null}
 
@@ -221,19 +240,15 @@ export function SignInScreen(props: SignInScreenProps) {
             <UsernameInput id="reset-username" value={resetName} onChange={setResetName} />
           </Field>
           <MessageBoxes error={error} />
-          <button type="submit" class={primaryButton} disabled={busy}>
-            {busy ? 'Sending…' : 'Send reset code'}
-          </button>
-          <button
-            type="button"
-            class={linkButton}
+          <SubmitButton busy={busy}>{busy ? 'Sending…' : 'Send reset code'}</SubmitButton>
+          <ModeLink
             onClick={() => {
               setMode('LOGIN');
               setError('');
             }}
           >
             Back to sign in
-          </button>
+          </ModeLink>
         </form>
       ) : null}
 
@@ -265,19 +280,15 @@ export function SignInScreen(props: SignInScreenProps) {
             />
           </Field>
           <MessageBoxes error={error} />
-          <button type="submit" class={primaryButton} disabled={busy}>
-            {busy ? 'Updating…' : 'Set new password'}
-          </button>
-          <button
-            type="button"
-            class={linkButton}
+          <SubmitButton busy={busy}>{busy ? 'Updating…' : 'Set new password'}</SubmitButton>
+          <ModeLink
             onClick={() => {
               setMode('FORGOT');
               setError('');
             }}
           >
             Resend code
-          </button>
+          </ModeLink>
         </form>
       ) : null}
 
