@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Agent, Transaction } from '../net/records';
 import { DEFAULT_SETTINGS } from '../net/records';
@@ -55,11 +55,16 @@ const typeCode = (value: string) => fireEvent.input(codeInput(), { target: { val
 
 describe('ReceiveTab', () => {
   it.each([
-    ['H6-8D', 'h68d'],
-    ['h68dX', 'h68d'],
-    ['ëh6 8', 'h68'],
-  ])('filters the typed text %j to %j', (typed, kept) => {
+    ['', 'H6-8D', 'h68d'],
+    ['', 'h68dX', 'h68d'],
+    ['', 'ëh6 8', 'h68'],
+    // A full field: a character typed in front pushes the last out, one typed at the end is
+    // dropped (the field must be put back although the kept text did not change).
+    ['h68d', 'xh68d', 'xh68'],
+    ['h68d', 'h68dx', 'h68d'],
+  ])('with %j in the field, filters the typed text %j to %j', (before, typed, kept) => {
     renderReceive();
+    if (before !== '') typeCode(before);
     typeCode(typed);
     expect(codeInput().value).toBe(kept);
   });
@@ -142,6 +147,17 @@ describe('ReceiveTab', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('still toasts and asks for a refresh when the tab was left before the answer', async () => {
+    const held = deferred<FakeAnswer>();
+    const { toasts, redeemed } = renderReceive(() => held.promise);
+    typeCode('h68d');
+    fireEvent.click(receiveButton());
+    cleanup();
+    held.resolve(claimed);
+    await waitFor(() => expect(redeemed()).toBe(1));
+    expect(toasts).toEqual([{ type: 'ok', text: 'Received $49.00 from User #100002' }]);
+  });
+
   it('claims once when submitted twice before the next render', async () => {
     const { seen } = renderReceive();
     typeCode('h68d');
@@ -185,6 +201,18 @@ describe('ReceiveTab', () => {
     expect(screen.getAllByText(/comm\.$/)).toHaveLength(11);
     expect(screen.getAllByText('5m ago')).toHaveLength(12);
   });
+
+  it.each([undefined, ''])(
+    'shows only the age for an incoming payment whose user is %j',
+    (userId) => {
+      renderReceive(undefined, [
+        txFixture({ userId }),
+        txFixture({ id: 'TX-2', userId: '100007' }),
+      ]);
+      expect(screen.getAllByText(/^User #/).map((el) => el.textContent)).toEqual(['User #100007']);
+      expect(screen.getAllByText('5m ago')).toHaveLength(2);
+    },
+  );
 
   it('says when there is no incoming payment, still showing the total received', () => {
     renderReceive(undefined, [txFixture({ type: 'MGMT_CREDIT' })]);

@@ -1,9 +1,8 @@
 import { toAmount } from '../lib/formatMoney';
-import { textOf } from '../lib/textOf';
 import { timeAgo } from '../lib/timeAgo';
 import { MoneyText } from './MoneyText';
 import { recentIncoming } from './recentIncoming';
-import { transactionKey } from './transactionView';
+import { presentText, transactionKey } from './transactionView';
 
 /**
  * The "Recent incoming" card body: the latest payments from users out of the shell's history,
@@ -23,29 +22,33 @@ export function RecentIncomingList(props: { history: readonly unknown[]; receive
         <p class="mt-3 text-sm text-zinc-400">No incoming payments yet.</p>
       ) : (
         <ul class="mt-3 divide-y divide-zinc-800">
-          {rows.map((row, index) => (
-            <li
-              key={transactionKey(row, index)}
-              class="flex items-start justify-between gap-3 py-2 text-sm"
-            >
-              <div class="min-w-0">
-                <p class="break-all text-zinc-100">User #{textOf(row.userId)}</p>
-                <p class="text-xs text-zinc-400">{timeAgo(row.at)}</p>
-              </div>
-              <div class="shrink-0 text-right">
-                <MoneyText
-                  value={row.amount}
-                  sign="+"
-                  class="block font-semibold text-emerald-300"
-                />
-                {toAmount(row.commission) > 0 ? (
-                  <p class="text-xs text-emerald-300">
-                    <MoneyText value={row.commission} sign="+" dollar={false} /> comm.
-                  </p>
-                ) : null}
-              </div>
-            </li>
-          ))}
+          {rows.map((row, index) => {
+            // A payment whose user is not named shows no user line, only its age.
+            const user = presentText(row.userId);
+            return (
+              <li
+                key={transactionKey(row, index)}
+                class="flex items-start justify-between gap-3 py-2 text-sm"
+              >
+                <div class="min-w-0">
+                  {user === undefined ? null : <p class="break-all text-zinc-100">User #{user}</p>}
+                  <p class="text-xs text-zinc-400">{timeAgo(row.at)}</p>
+                </div>
+                <div class="shrink-0 text-right">
+                  <MoneyText
+                    value={row.amount}
+                    sign="+"
+                    class="block font-semibold text-emerald-300"
+                  />
+                  {toAmount(row.commission) > 0 ? (
+                    <p class="text-xs text-emerald-300">
+                      <MoneyText value={row.commission} sign="+" dollar={false} /> comm.
+                    </p>
+                  ) : null}
+                </div>
+              </li>
+            );
+          })}
         </ul>
       )}
     </>

@@ -71,14 +71,20 @@ describe('CurrencyPicker', () => {
     expect(button.textContent).toContain('KES');
   });
 
-  it('closes with the cross, clearing the query', async () => {
+  it.each([
+    ['the cross, clearing the query', /Close currency list/, ''],
+    ['the picker button, keeping the query', /Display currency/, 'eur'],
+  ])('closes with %s', async (_name, control, kept) => {
     const { button } = await openPicker();
     fireEvent.input(screen.getByRole('searchbox'), { target: { value: 'eur' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Close currency list' }));
+    fireEvent.click(screen.getByRole('button', { name: control }));
     expect(button.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByRole('searchbox')).toBeNull();
     fireEvent.click(button);
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe(kept);
+    expect(rowCodes()).toEqual(
+      kept === '' ? ['🇺🇸United StatesUSD$', '🇰🇪KenyaKESKSh', '🇪🇺EurozoneEUR€'] : ['🇪🇺EurozoneEUR€'],
+    );
   });
 
   it('shows the globe and USD without a current currency, and the wallet notice', async () => {

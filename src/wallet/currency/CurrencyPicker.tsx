@@ -56,7 +56,8 @@ export function CurrencyPicker() {
         type="button"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
-        onClick={() => (open ? close() : setOpen(true))}
+        // Only the cross and an accepted change clear the query; this button just toggles.
+        onClick={() => setOpen(!open)}
         class="flex w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
       >
         <span class="sr-only">Display currency: </span>
