@@ -68,7 +68,15 @@ export function buildApp(settings: Settings, deps: Deps = {}): FastifyInstance {
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
 
-  const sweep = setInterval(() => releaseExpiredCodes(ctx), deps.sweepEveryMs ?? 60_000);
+  const sweep = setInterval(() => {
+    // A throw here would end the process. Every code operation also releases expired codes
+    // first, so a failed sweep (such as a database locked by another program) loses nothing.
+    try {
+      releaseExpiredCodes(ctx);
+    } catch (err) {
+      app.log.warn({ err }, 'releasing expired payment codes failed; the next sweep tries again');
+    }
+  }, deps.sweepEveryMs ?? 60_000);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);

@@ -148,6 +148,24 @@ describe('password reset', () => {
     expect((await reset(mail.code, 'another-pass')).status).toBe(400);
   });
 
+  it('leaves no session for the old password when a reset lands during its sign-in', async () => {
+    await forgot('demo.agent');
+    const code = await latestCode();
+    await signIn('nobody', 'x'); // makes the decoy hash of unknown names ahead of the race
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
+    // The reset hashes its new password first; sign-ins of unknown names fill the hashing
+    // threads, so the demo sign-in reads the old hash at once but checks it after the reset.
+    const resetting = reset(code);
+    await pause();
+    const fillers = Array.from({ length: 7 }, (_, i) => signIn(`filler${i}`, 'x'));
+    await pause();
+    const [done, late] = await Promise.all([resetting, signIn('demo.agent', 'demo1234')]);
+    await Promise.all(fillers);
+    expect(done.status).toBe(200);
+    if (late.status === 200) expect((await me(late.body.token)).status).toBe(401);
+    else expect(late).toMatchObject({ status: 401, body: { error: BAD_SIGN_IN } });
+  });
+
   it('refuses a code after 15 minutes', async () => {
     await forgot('demo.agent');
     const code = await latestCode();

@@ -43,11 +43,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     const agent = address ? accounts.agentByEmail(address) : undefined;
     const matches = await verifyPassword(password, agent?.password_hash ?? decoyHash());
-    if (!agent || !matches || agent.active !== 1) fail(401, BAD_SIGN_IN);
+    // Read again after the slow hash check: a password reset or change that landed meanwhile
+    // has ended every session, and must not be undone by a session for the old password.
+    const current = agent ? accounts.agentById(agent.id) : undefined;
+    const valid =
+      matches && current?.active === 1 && current.password_hash === agent?.password_hash;
+    if (!current || !valid) fail(401, BAD_SIGN_IN);
 
     auth.clearAttempts(account, LOGIN_FAILURES.kind);
-    const token = startSession(ctx, agent.id);
-    return { token, agent: agentRecord(ctx.repos, agent) };
+    const token = startSession(ctx, current.id);
+    return { token, agent: agentRecord(ctx.repos, current) };
   });
 
   app.post('/api/agent/logout', async (request) => {

@@ -1,5 +1,7 @@
 import type { Ctx } from './context.ts';
 import type { TransactionRow } from './db/ledger.ts';
+import { fail } from './errors.ts';
+import { fitsInWallet, formatDollars, MAX_BALANCE_CENTS } from './money.ts';
 import { randomId } from './tokens.ts';
 
 /** The ledger entry kinds the server writes. */
@@ -26,14 +28,19 @@ export interface Booking {
   note?: string;
 }
 
+/** The refusal of a credit that would take a wallet above `MAX_BALANCE_CENTS`. */
+export const WALLET_FULL = `This would take the wallet above ${formatDollars(MAX_BALANCE_CENTS)}, the most it can hold.`;
+
 /**
  * Changes the agent's balance and writes the ledger row with the balance after it.
- * Must run inside a database transaction; the balance never goes below 0 (the schema refuses it).
+ * Must run inside a database transaction; the balance never goes below 0 (the schema refuses it)
+ * nor above `MAX_BALANCE_CENTS` (refused with 409).
  */
 export function book(ctx: Ctx, booking: Booking): TransactionRow {
+  const before = ctx.repos.accounts.agentById(booking.agentId);
+  if (!before) throw new Error(`agent ${booking.agentId} vanished`);
+  if (!fitsInWallet(before.balance_cents, booking.delta)) fail(409, WALLET_FULL);
   ctx.repos.accounts.addAgentBalance(booking.agentId, booking.delta);
-  const agent = ctx.repos.accounts.agentById(booking.agentId);
-  if (!agent) throw new Error(`agent ${booking.agentId} vanished`);
   const row: TransactionRow = {
     id: randomId('TX-'),
     agent_id: booking.agentId,
@@ -42,7 +49,7 @@ export function book(ctx: Ctx, booking: Booking): TransactionRow {
     amount_cents: booking.amount,
     fee_cents: booking.fee ?? 0,
     commission_cents: booking.commission ?? 0,
-    balance_after_cents: agent.balance_cents,
+    balance_after_cents: before.balance_cents + booking.delta,
     at: ctx.now(),
     actor: booking.actor,
     note: booking.note ?? '',

@@ -23,6 +23,17 @@ export function parseAmountCents(value: unknown): number | null {
   return cents > 0 ? cents : null;
 }
 
+/**
+ * The most one wallet may hold, in cents ($10 trillion). Below it every balance, and its decimal
+ * dollar form on the wire, stays exact in a JavaScript number; SQLite would go past 2^53 silently.
+ */
+export const MAX_BALANCE_CENTS = 1_000_000_000_000_000;
+
+/** True when a wallet holding `balance` cents can take `credit` cents more. */
+export function fitsInWallet(balance: number, credit: number): boolean {
+  return balance + credit <= MAX_BALANCE_CENTS;
+}
+
 /** Cents as decimal dollars for the wire (1250 → 12.5). */
 export function toDollars(cents: number): number {
   return cents / 100;

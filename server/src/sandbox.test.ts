@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
+import { WALLET_FULL } from './ledger.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -129,6 +130,21 @@ describe('management creates and funds agents', () => {
       balanceAfter: 2599.99,
       actor: 'MGT-01',
     });
+  });
+
+  it('refuses a credit that would take the wallet past the most it can hold', async () => {
+    const largest = '999999999999.99';
+    for (let i = 0; i < 10; i += 1) expect((await fund('AGT-1002', largest)).status).toBe(200);
+    expect(await fund('AGT-1002', largest)).toMatchObject({
+      status: 409,
+      body: { error: WALLET_FULL },
+    });
+    expect((await fund('AGT-1002', '0.10')).body.agent.balance).toBe(10_000_000_000_000);
+    expect((await fund('AGT-1002', '0.01')).status).toBe(409);
+    const token = await server.login('second.agent');
+    const { history } = (await server.call('GET', '/api/agent/history', { token })).body;
+    expect(history).toHaveLength(11);
+    expect(history[0].balanceAfter).toBe(10_000_000_000_000);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
+import { WALLET_FULL } from './ledger.ts';
 import { AMOUNT_RULE_TEXT } from './money.ts';
 
 let server: TestServer;
@@ -106,6 +107,27 @@ describe('send to a user', () => {
     expect(await userBalance('100000')).toBe(1000);
     // The whole balance can go.
     expect((await send({ amount: '12' }, second)).body.agent.balance).toBe(0.12);
+  });
+
+  it('refuses a send that would take the user wallet past the most it can hold', async () => {
+    const largest = '999999999999.99';
+    for (let i = 0; i < 10; i += 1) {
+      await server.call('POST', '/api/sim/management/AGT-1002/fund', { body: { amount: largest } });
+    }
+    const second = await server.login('second.agent');
+    for (let i = 0; i < 9; i += 1) {
+      expect((await send({ userId: '100004', amount: largest }, second)).status).toBe(200);
+    }
+    const before = (await profile(second)).agent.balance;
+    expect(await send({ userId: '100004', amount: largest }, second)).toMatchObject({
+      status: 409,
+      body: { error: WALLET_FULL },
+    });
+    expect((await profile(second)).agent.balance).toBe(before);
+    expect(await userBalance('100004')).toBe(9_000_000_000_999.91);
+    // What still fits goes through, to the last cent.
+    expect((await send({ userId: '100004', amount: '999999999000.09' }, second)).status).toBe(200);
+    expect(await userBalance('100004')).toBe(10_000_000_000_000);
   });
 
   it('requires a session', async () => {

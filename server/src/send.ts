@@ -3,9 +3,10 @@ import { agentRecordById, transactionRecord } from './agent-record.ts';
 import type { Ctx } from './context.ts';
 import { fail } from './errors.ts';
 import { once } from './idempotency.ts';
-import { book } from './ledger.ts';
+import { book, WALLET_FULL } from './ledger.ts';
 import {
   AMOUNT_RULE_TEXT,
+  fitsInWallet,
   formatDollars,
   parseAmountCents,
   percentOfCents,
@@ -55,9 +56,10 @@ export function registerSendRoute(app: FastifyInstance, ctx: Ctx): void {
 /** The transfer itself; runs inside the idempotency transaction. */
 function transfer(ctx: Ctx, agentId: string, userId: string, cents: number, note: string) {
   const { accounts, platform } = ctx.repos;
-  if (!accounts.userById(userId)) fail(404, `No user with ID ${userId}.`);
+  const user = accounts.userById(userId) ?? fail(404, `No user with ID ${userId}.`);
   const balance = accounts.agentById(agentId)?.balance_cents ?? 0;
   if (cents > balance) fail(400, `Insufficient balance: you have ${formatDollars(balance)}.`);
+  if (!fitsInWallet(user.balance_cents, cents)) fail(409, WALLET_FULL);
   const commission = percentOfCents(cents, platform.settings().commission_percent_on_send);
   accounts.addUserBalance(userId, cents);
   const row = book(ctx, {
