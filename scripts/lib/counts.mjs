@@ -31,7 +31,7 @@ export function tallyVitest(report) {
 
 /**
  * Counts a Playwright JSON report: `expected` and `flaky` tests passed, `unexpected` failed,
- * `skipped` (including fixme) were skipped. Each error outside any test (a spec that does not
+ * `skipped` (including fixme) were skipped. Each error outside any test (a test file that does not
  * load, a failing setup) counts as one failure.
  */
 export function tallyPlaywright(report) {

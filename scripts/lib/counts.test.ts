@@ -25,7 +25,7 @@ describe('tallyPlaywright', () => {
   it('counts flaky as passed and each error outside a test as a failure', () => {
     const report = {
       stats: { expected: 10, unexpected: 2, flaky: 1, skipped: 3 },
-      errors: [{ message: 'e2e/broken.spec.ts: SyntaxError' }],
+      errors: [{ message: 'e2e/broken.test.ts: SyntaxError' }],
     };
     expect(tallyPlaywright(report)).toEqual({ passed: 11, failed: 3, skipped: 3 });
   });
