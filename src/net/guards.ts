@@ -1,4 +1,4 @@
-import type { Agent, AgentSettings, ChatSummary, PlatformStats, Transaction } from './records';
+import type { Agent, ChatSummary, PlatformStats, Transaction } from './records';
 
 /** The answer body of a request when it is a JSON object, else an empty object. */
 export function asObject(value: unknown): Record<string, unknown> {
@@ -16,13 +16,6 @@ export function asAgent(value: unknown): Agent | undefined {
   const record = asObject(value);
   return typeof record.id === 'string' && record.id !== ''
     ? (record as unknown as Agent)
-    : undefined;
-}
-
-/** A settings record, or none when the value is not an object. */
-export function asSettings(value: unknown): AgentSettings | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as AgentSettings)
     : undefined;
 }
 

@@ -17,17 +17,8 @@ export interface PaymentCodeRow {
   expires_at: number;
 }
 
-/** The fields of a new payment code. */
-export interface NewPaymentCode {
-  code: string;
-  user_id: string;
-  agent_id: string;
-  amount_cents: number;
-  fee_cents: number;
-  held_cents: number;
-  created_at: number;
-  expires_at: number;
-}
+/** The fields of a new payment code: a row before it is numbered, always live. */
+export type NewPaymentCode = Omit<PaymentCodeRow, 'n' | 'status'>;
 
 /** Prepared statements for user payment codes. */
 export function codeQueries(db: Db) {
