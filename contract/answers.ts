@@ -1,0 +1,265 @@
+/**
+ * The answer of every endpoint: the wire form the server writes (`…Answer`) and the decoder
+ * that turns a body into what the caller may trust (`decode…`). A decoder yields undefined
+ * where the Parts say the answer counts as absent, so callers keep the data they hold.
+ */
+import type { CurrencyOptions } from './currency.ts';
+import {
+  amountOf,
+  decodeAgent,
+  decodeChatMessage,
+  decodeChatSummary,
+  decodeCurrencyOptions,
+  decodePlatform,
+  decodeSettings,
+  decodeTransaction,
+  finiteOf,
+  listOf,
+  objectOf,
+  stringOf,
+  textOf,
+} from './decode.ts';
+import type {
+  Agent,
+  AgentSettings,
+  ChatMessage,
+  ChatSummary,
+  PlatformStats,
+  Transaction,
+} from './records.ts';
+import type { PaymentCode, SandboxMail, SandboxUser } from './sandbox.ts';
+
+/** `{ ok: true }`, the answer of requests that only say they were done. */
+export interface OkAnswer {
+  ok: true;
+}
+
+/** `GET /api/health`. */
+export interface HealthAnswer {
+  version: string;
+}
+
+/** `POST /api/agent/login`. */
+export interface LoginAnswer {
+  token: string;
+  agent: Agent;
+}
+
+/** `POST /api/agent/forgot-password`; `message` is the notice to show, when the server has one. */
+export interface ForgotPasswordAnswer {
+  ok: true;
+  message?: string;
+}
+
+/** `GET /api/agent/me`. */
+export interface ProfileAnswer {
+  agent: Agent;
+  settings: AgentSettings;
+  platform: PlatformStats;
+  unreadManagement: number;
+}
+
+/** `GET /api/agent/history`. */
+export interface HistoryAnswer {
+  history: Transaction[];
+}
+
+/** `GET /api/agent/chats`. */
+export interface ChatsAnswer {
+  chats: ChatSummary[];
+  unread: number;
+}
+
+/** A thread of messages (later endpoints of the chat). */
+export interface MessagesAnswer {
+  messages: ChatMessage[];
+}
+
+/** `POST /api/agent/send`. */
+export interface SendAnswer {
+  ok: true;
+  amount: number;
+  commission: number;
+  user: { id: string };
+  transaction: Transaction;
+  agent: Agent;
+}
+
+/** `POST /api/agent/redeem`. */
+export interface RedeemAnswer {
+  ok: true;
+  amount: number;
+  commission: number;
+  userId: string;
+  transaction: Transaction;
+  agent: Agent;
+}
+
+/** `POST /api/agent/currency`. */
+export interface CurrencyChoiceAnswer {
+  ok: true;
+  options: CurrencyOptions;
+}
+
+/** Sandbox answers that carry one agent record. */
+export interface SandboxAgentAnswer {
+  agent: Agent;
+}
+
+/** `GET /api/sim/mail`, newest first. */
+export interface SandboxMailAnswer {
+  mails: SandboxMail[];
+}
+
+/** `GET /api/sim/users/{userId}`. */
+export interface SandboxUserAnswer {
+  user: SandboxUser;
+}
+
+/** What sign-in yields: both a token and an agent record, or nothing usable. */
+export function decodeLogin(body: unknown): LoginAnswer | undefined {
+  const o = objectOf(body);
+  const agent = decodeAgent(o?.agent);
+  if (typeof o?.token !== 'string' || o.token === '' || !agent) return undefined;
+  return { token: o.token, agent };
+}
+
+/** The notice of a reset-code request, or "" when the server sent none. */
+export function decodeForgotPassword(body: unknown): string {
+  return stringOf(objectOf(body)?.message);
+}
+
+/** A profile load: the agent when usable, the settings fields that are numbers, the totals. */
+export interface DecodedProfile {
+  agent: Agent | undefined;
+  settings: Partial<AgentSettings>;
+  platform: PlatformStats | undefined;
+  unreadManagement: number;
+}
+
+/** Decodes a profile answer; an answer without a usable agent leaves `agent` undefined. */
+export function decodeProfile(body: unknown): DecodedProfile {
+  const o = objectOf(body) ?? {};
+  return {
+    agent: decodeAgent(o.agent),
+    settings: decodeSettings(o.settings),
+    platform: decodePlatform(o.platform),
+    unreadManagement: amountOf(o.unreadManagement),
+  };
+}
+
+/** The history rows; undefined when `history` is not a list, so the held rows stay. */
+export function decodeHistory(body: unknown): Transaction[] | undefined {
+  return listOf(objectOf(body)?.history, decodeTransaction);
+}
+
+/** The conversation list; undefined when `chats` is not a list, so the held list stays. */
+export function decodeChats(body: unknown): { chats: ChatSummary[]; unread: number } | undefined {
+  const o = objectOf(body);
+  const chats = listOf(o?.chats, decodeChatSummary);
+  return chats ? { chats, unread: amountOf(o?.unread) } : undefined;
+}
+
+/** The messages of a thread; undefined when `messages` is not a list. */
+export function decodeMessages(body: unknown): ChatMessage[] | undefined {
+  return listOf(objectOf(body)?.messages, decodeChatMessage);
+}
+
+/** What a completed send tells the app; `userId` and `agent` are absent when not usable. */
+export interface SendOutcome {
+  amount: number;
+  commission: number;
+  userId: string | undefined;
+  transactionId: string;
+  agent: Agent | undefined;
+}
+
+/** Decodes the answer of a send. */
+export function decodeSend(body: unknown): SendOutcome {
+  const o = objectOf(body) ?? {};
+  const userId = textOf(objectOf(o.user)?.id);
+  return {
+    amount: amountOf(o.amount),
+    commission: amountOf(o.commission),
+    userId: userId === '' ? undefined : userId,
+    transactionId: textOf(objectOf(o.transaction)?.id),
+    agent: decodeAgent(o.agent),
+  };
+}
+
+/** What a successful claim tells the app. */
+export interface RedeemOutcome {
+  amount: number;
+  commission: number;
+  userId: string;
+  agent: Agent | undefined;
+}
+
+/** Decodes the answer of a claim; wrong-typed amounts count as 0, an absent user as "". */
+export function decodeRedeem(body: unknown): RedeemOutcome {
+  const o = objectOf(body) ?? {};
+  return {
+    amount: finiteOf(o.amount) ?? 0,
+    commission: finiteOf(o.commission) ?? 0,
+    userId: textOf(o.userId),
+    agent: decodeAgent(o.agent),
+  };
+}
+
+/** The options of a currency change, or undefined when the answer carries none usable. */
+export function decodeCurrencyChoice(body: unknown): CurrencyOptions | undefined {
+  return decodeCurrencyOptions(objectOf(body)?.options);
+}
+
+/** Any 2xx answer counts as done. */
+export function decodeOk(_body: unknown): true {
+  return true;
+}
+
+/** The health answer's build text, or "". */
+export function decodeHealth(body: unknown): string {
+  return stringOf(objectOf(body)?.version);
+}
+
+/** A payment code; undefined without a code. */
+export function decodePaymentCode(body: unknown): PaymentCode | undefined {
+  const o = objectOf(body);
+  const code = stringOf(o?.code);
+  if (!o || code === '') return undefined;
+  return {
+    code,
+    amount: amountOf(o.amount),
+    fee: amountOf(o.fee),
+    expiresAt: finiteOf(o.expiresAt) ?? Number.NaN,
+  };
+}
+
+/** The agent record of a sandbox answer, or undefined. */
+export function decodeAgentAnswer(body: unknown): Agent | undefined {
+  return decodeAgent(objectOf(body)?.agent);
+}
+
+function decodeMail(value: unknown): SandboxMail | undefined {
+  const o = objectOf(value);
+  if (!o) return undefined;
+  const code = typeof o.code === 'number' ? String(o.code) : stringOf(o.code);
+  return {
+    to: stringOf(o.to),
+    subject: stringOf(o.subject),
+    text: stringOf(o.text),
+    code: code === '' ? null : code,
+    at: finiteOf(o.at) ?? Number.NaN,
+  };
+}
+
+/** The outbox, newest first; undefined when `mails` is not a list. */
+export function decodeMails(body: unknown): SandboxMail[] | undefined {
+  return listOf(objectOf(body)?.mails, decodeMail);
+}
+
+/** A sandbox user wallet, or undefined without an id. */
+export function decodeSandboxUser(body: unknown): SandboxUser | undefined {
+  const user = objectOf(objectOf(body)?.user);
+  const id = stringOf(user?.id);
+  return id === '' ? undefined : { id, balance: amountOf(user?.balance) };
+}

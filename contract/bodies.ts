@@ -1,0 +1,61 @@
+/** The JSON bodies the app and the simulator send. */
+
+/** `POST /api/agent/login`: the full mail address and the password. */
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+/** `POST /api/agent/forgot-password`. */
+export interface ForgotPasswordBody {
+  email: string;
+}
+
+/** `POST /api/agent/reset-password`: the mailed code and the new password. */
+export interface ResetPasswordBody {
+  email: string;
+  code: string;
+  newPassword: string;
+}
+
+/** `POST /api/agent/send`; the app sends the amount as text, exactly as typed (trimmed). */
+export interface SendBody {
+  userId: string;
+  amount: string | number;
+  note?: string;
+  idempotencyKey: string;
+}
+
+/** `POST /api/agent/redeem`: a user's 4-character payment code. */
+export interface RedeemBody {
+  code: string;
+}
+
+/** `POST /api/agent/currency`: the display currency to choose. */
+export interface CurrencyChoiceBody {
+  code: string;
+}
+
+/** `POST /api/sim/users/{userId}/pay`: the user's cash-out at an agent, in dollars. */
+export interface SandboxPayBody {
+  agentId: string;
+  amount: string | number;
+}
+
+/** `POST /api/sim/users/{userId}/cancel-code`. */
+export interface SandboxCancelBody {
+  code: string;
+}
+
+/** `POST /api/sim/management/{agentId}/fund`, in dollars. */
+export interface SandboxFundBody {
+  amount: string | number;
+}
+
+/** `POST /api/sim/agents`: management opens an agent account. */
+export interface SandboxNewAgentBody {
+  username: string;
+  password: string;
+  name: string;
+  managementId?: string;
+}

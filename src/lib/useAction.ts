@@ -1,0 +1,41 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import { type ActionOutcome, ActionRunner, type ActionState, IDLE_ACTION } from './actionRunner';
+
+/**
+ * The generation of the session that screens run in; an action's outcome is dropped when it
+ * changes while the action runs. The app's shell provides it; pages without sessions (the
+ * simulator) keep the default, which never changes.
+ */
+export const SessionGeneration = createContext<() => number>(() => 0);
+
+/** What a screen reads and calls of one action. */
+export interface Action extends ActionState {
+  /** Runs the task unless one is under way; see `ActionRunner.run`. */
+  run<T>(task: () => Promise<T>): Promise<ActionOutcome<T>>;
+  /** Shows a check's refusal without sending anything. */
+  refuse(text: string): void;
+  /** Shows a notice. */
+  tell(text: string): void;
+  /** Clears error and notice. */
+  clear(): void;
+}
+
+/**
+ * One action of a screen (a form's submit, a row's button): busy flag, error and notice, the
+ * in-flight guard and the drop of late outcomes, the same way on every screen. `fallback` is
+ * the text shown for a failure that carries none.
+ */
+export function useAction(fallback: string): Action {
+  const generation = useContext(SessionGeneration);
+  const [state, setState] = useState<ActionState>(IDLE_ACTION);
+  const [runner] = useState(() => new ActionRunner(setState, fallback, generation));
+  useEffect(() => () => runner.detach(), [runner]);
+  return {
+    ...state,
+    run: (task) => runner.run(task),
+    refuse: (text) => runner.refuse(text),
+    tell: (text) => runner.tell(text),
+    clear: () => runner.clear(),
+  };
+}
