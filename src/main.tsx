@@ -1,25 +1,33 @@
 import './index.css';
 import { render } from 'preact';
 import { appBus } from './lib/eventBus';
-import { defaultApiClient } from './net/apiClient';
+import { createApiClient } from './net/apiClient';
+import { createPlatformApi } from './net/platformApi';
+import { SessionStore } from './net/sessionStore';
 import { pageStorage } from './net/storage';
 import { AppShell } from './shell/AppShell';
 import { SessionController } from './shell/sessionController';
 import { WorkerRegistration } from './shell/workerRegistration';
+import { CurrencyController } from './wallet/currency/CurrencyController';
 import { CurrencyProvider } from './wallet/currency/CurrencyProvider';
 
-// Start-up runs in a fixed order: (the native host layer goes first, once it exists), then the
-// display currency provider around the whole app, then the shell with the stored session, then
-// the background worker once the page has loaded.
+// Start-up runs in a fixed order: the display currency provider around the whole app, then the
+// shell with the stored session, then the background worker once the page has loaded. The one
+// session store and API client below serve every screen.
 const worker = new WorkerRegistration(
   'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
   // biome-ignore lint/suspicious/noConsole: the one warning the app writes.
   (message, error) => console.warn(message, error),
 );
 
+const session = new SessionStore(pageStorage(), appBus());
+// The HTTP client is looked up per request, so a layer placed beneath `fetch` later is used.
+const client = createApiClient({ fetch: () => globalThis.fetch.bind(globalThis), session });
+const api = createPlatformApi(client);
+
 const controller = new SessionController({
-  api: defaultApiClient,
-  storage: pageStorage(),
+  api,
+  session,
   bus: appBus(),
   timers: {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -35,8 +43,13 @@ controller.start();
 const root = document.getElementById('root');
 if (root) {
   render(
-    <CurrencyProvider>
-      <AppShell controller={controller} />
+    <CurrencyProvider controller={new CurrencyController({ api })}>
+      <AppShell
+        controller={controller}
+        api={api}
+        signInDeps={{ api, session }}
+        generation={session.readGeneration}
+      />
     </CurrencyProvider>,
     root,
   );

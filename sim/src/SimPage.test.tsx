@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
 import { SimPage } from './SimPage';
@@ -196,5 +196,61 @@ describe('Mail outbox', () => {
 
     expect((await mail.findByRole('alert')).textContent).toBe('Request failed (503)');
     expect(mail.getByText('Hello')).toBeTruthy();
+  });
+});
+
+describe('a second press before the page redraws', () => {
+  const fundAnswer: FakeAnswer = { status: 200, body: { agent: { id: 'AGT-1001', balance: 1 } } };
+  const agentAnswer: FakeAnswer = { status: 201, body: { agent: { id: 'AGT-1003' } } };
+
+  it.each([
+    ['Pay an agent', 'Pay agent', 'POST /api/sim/users/100000/pay', PAID, { Amount: '10.50' }],
+    [
+      'Fund an agent',
+      'Fund agent',
+      'POST /api/sim/management/AGT-1001/fund',
+      fundAnswer,
+      { 'Funding amount': '5' },
+    ],
+    [
+      'Create an agent',
+      'Create agent',
+      'POST /api/sim/agents',
+      agentAnswer,
+      { 'New agent username': 'ann', 'New agent password': 'secret99' },
+    ],
+    ['Mail outbox', 'Refresh mail', 'GET /api/sim/mail*', { status: 200, body: { mails: [] } }, {}],
+  ])('sends one request from %s', async (name, button, route, answer, fields) => {
+    const page = renderPage({ [route]: answer });
+    const panel = region(name);
+    for (const [label, value] of Object.entries(fields)) type(panel.getByLabelText(label), value);
+    const press = panel.getByRole('button', { name: button });
+
+    // Native clicks: the testing library's fireEvent would redraw between the two.
+    press.click();
+    press.click();
+
+    await waitFor(() => expect(press.getAttribute('aria-busy')).toBeNull());
+    expect(page.seen).toHaveLength(1);
+  });
+
+  it('cancels a code once', async () => {
+    const page = renderPage({
+      'POST /api/sim/users/100000/pay': PAID,
+      'POST /api/sim/users/100000/cancel-code': { status: 200, body: { ok: true } },
+    });
+    const pay = region('Pay an agent');
+    type(pay.getByLabelText('Amount'), '10.50');
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+    const cancel = await pay.findByRole('button', { name: 'Cancel code K7Q2' });
+
+    cancel.click();
+    cancel.click();
+
+    await pay.findByText(/Cancelled/);
+    expect(page.seen.map((request) => request.url)).toEqual([
+      '/api/sim/users/100000/pay',
+      '/api/sim/users/100000/cancel-code',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
-import type { PaymentCode } from './simApi';
+import type { PaymentCode } from '../../contract/sandbox.ts';
 
 /** Where a code of this page stands, as far as this page knows. */
-export type CodeState = 'active' | 'cancelling' | 'cancelled';
+export type CodeState = 'active' | 'cancelled';
 
 /** One payment code made on this page, with who made it for whom, newest first in the list. */
 export interface CodeEntry extends PaymentCode {
@@ -9,7 +9,6 @@ export interface CodeEntry extends PaymentCode {
   userId: string;
   agentId: string;
   state: CodeState;
-  error: string;
 }
 
 /** Puts a new code at the top of the list. */
@@ -17,11 +16,7 @@ export function addCode(list: readonly CodeEntry[], entry: CodeEntry): CodeEntry
   return [entry, ...list];
 }
 
-/** Changes the entry with `key`; the others stay as they are. */
-export function updateCode(
-  list: readonly CodeEntry[],
-  key: number,
-  change: Partial<Pick<CodeEntry, 'state' | 'error'>>,
-): CodeEntry[] {
-  return list.map((entry) => (entry.key === key ? { ...entry, ...change } : entry));
+/** Marks the entry with `key` cancelled; the others stay as they are. */
+export function markCancelled(list: readonly CodeEntry[], key: number): CodeEntry[] {
+  return list.map((entry) => (entry.key === key ? { ...entry, state: 'cancelled' } : entry));
 }

@@ -1,13 +1,4 @@
-const money = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
 const clock = new Intl.DateTimeFormat(undefined, { timeStyle: 'medium' });
-
-/** "$1,234.50" for an amount in dollars; an amount the server did not send reads "—". */
-export function formatDollars(amount: number): string {
-  return Number.isFinite(amount) ? `$${money.format(amount)}` : '—';
-}
 
 /** The local time of day of an epoch-ms timestamp, or "—" when there is none. */
 export function formatClock(at: number): string {

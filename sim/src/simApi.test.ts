@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSandbox } from './fakeSandbox';
-import { createSimApi, SimApiError } from './simApi';
+import { createSimApi, type SimApi, SimApiError } from './simApi';
 
 describe('createSimApi', () => {
   it('sends each call to its sandbox path with a JSON body, encoding path parts', async () => {
@@ -65,6 +65,52 @@ describe('createSimApi', () => {
     await expect(api.listMail('x')).resolves.toEqual([
       { to: 'x', subject: 'Code', text: 'Use 123456', code: '123456', at: 9 },
     ]);
+  });
+
+  it('reads what the server left out as the defaults the views expect', async () => {
+    const sandbox = fakeSandbox({
+      'POST /api/sim/users/1/pay': { status: 200, body: { code: 'AB12', amount: 'lots' } },
+      'POST /api/sim/management/*': { status: 200, body: { agent: { id: 'AGT-1001' } } },
+      'GET /api/sim/mail?to=x': { status: 200, body: { mails: [{ subject: 'Hi' }] } },
+    });
+    const api = createSimApi(sandbox.fetch);
+
+    await expect(api.pay('1', 'AGT-1001', 10)).resolves.toEqual({
+      code: 'AB12',
+      amount: 0,
+      fee: 0,
+      expiresAt: Number.NaN,
+    });
+    await expect(api.fundAgent('AGT-1001', 1)).resolves.toMatchObject({
+      id: 'AGT-1001',
+      name: '',
+      email: '',
+      balance: 0,
+    });
+    await expect(api.listMail('x')).resolves.toEqual([
+      { to: '', subject: 'Hi', text: '', code: null, at: Number.NaN },
+    ]);
+  });
+
+  it.each([
+    [
+      'an agent without an id',
+      'POST /api/sim/agents',
+      { agent: { id: '' } },
+      (api: SimApi) => api.createAgent({ username: 'a', password: 'b', name: '' }),
+    ],
+    [
+      'an outbox that is not a list',
+      'GET /api/sim/mail*',
+      { mails: 'none' },
+      (api: SimApi) => api.listMail('x'),
+    ],
+  ])('refuses %s as unreadable', async (_case, route, body, call) => {
+    const api = createSimApi(fakeSandbox({ [route]: { status: 200, body } }).fetch);
+    await expect(call(api)).rejects.toMatchObject({
+      message: 'The sandbox server sent an answer the simulator cannot read.',
+      status: 200,
+    });
   });
 
   it.each([

@@ -1,3 +1,15 @@
+import type { SandboxNewAgentBody } from '../../contract/bodies.ts';
+import {
+  type CallInput,
+  callEndpoint,
+  errorTextOf,
+  type Requester,
+  readJsonBody,
+} from '../../contract/client.ts';
+import { type AnyEndpoint, type DecodedOf, sandboxEndpoints } from '../../contract/endpoints.ts';
+import type { Agent } from '../../contract/records.ts';
+import type { PaymentCode, SandboxMail } from '../../contract/sandbox.ts';
+
 /** The HTTP client the simulator needs; the page passes the browser's `fetch`, tests a fake. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -12,174 +24,87 @@ export class SimApiError extends Error {
   }
 }
 
-/** A payment code a user made for an agent; money in dollars, `expiresAt` in epoch ms. */
-export interface PaymentCode {
-  code: string;
-  amount: number;
-  fee: number;
-  expiresAt: number;
-}
-
-/** The fields of an agent record that the simulator shows. */
-export interface SimAgent {
-  id: string;
-  name: string;
-  email: string;
-  balance: number;
-}
-
-/** One mail of the sandbox outbox; `code` is empty when the mail carries none. */
-export interface SimMail {
-  to: string;
-  subject: string;
-  text: string;
-  code: string;
-  at: number;
-}
-
-/** What management sends to open an agent account; `managementId` is left out when empty. */
-export interface NewAgent {
-  username: string;
-  password: string;
-  name: string;
-  managementId?: string;
-}
+/** The text shown for a failure that carries no text of its own. */
+export const GENERIC_FAILURE = 'Something went wrong. Try again.';
 
 /** The sandbox endpoints the simulator drives, one method each. */
 export interface SimApi {
   pay(userId: string, agentId: string, amount: number): Promise<PaymentCode>;
   cancelCode(userId: string, code: string): Promise<void>;
-  fundAgent(agentId: string, amount: number): Promise<SimAgent>;
-  createAgent(agent: NewAgent): Promise<SimAgent>;
-  listMail(to: string): Promise<SimMail[]>;
+  fundAgent(agentId: string, amount: number): Promise<Agent>;
+  /** Opens an agent account; an empty `managementId` is left out of the request. */
+  createAgent(agent: SandboxNewAgentBody): Promise<Agent>;
+  listMail(to: string): Promise<SandboxMail[]>;
 }
-
-type Body = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Finite numbers and numeric texts count; anything else is NaN, which the views show as such. */
-function numeric(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : Number.NaN;
-}
-
-function readPayment(body: unknown): PaymentCode | undefined {
-  if (!isRecord(body) || text(body.code) === '') return undefined;
-  return {
-    code: text(body.code),
-    amount: numeric(body.amount),
-    fee: numeric(body.fee),
-    expiresAt: numeric(body.expiresAt),
-  };
-}
-
-function readAgent(body: unknown): SimAgent | undefined {
-  const agent = isRecord(body) ? body.agent : undefined;
-  if (!isRecord(agent) || text(agent.id) === '') return undefined;
-  return {
-    id: text(agent.id),
-    name: text(agent.name),
-    email: text(agent.email),
-    balance: numeric(agent.balance),
-  };
-}
-
-function readMails(body: unknown): SimMail[] | undefined {
-  if (!isRecord(body) || !Array.isArray(body.mails)) return undefined;
-  return body.mails.filter(isRecord).map((mail) => ({
-    to: text(mail.to),
-    subject: text(mail.subject),
-    text: text(mail.text),
-    code: typeof mail.code === 'number' ? String(mail.code) : text(mail.code),
-    at: numeric(mail.at),
-  }));
-}
-
-function errorText(body: unknown): string | undefined {
-  const error = isRecord(body) ? body.error : undefined;
-  return typeof error === 'string' && error !== '' ? error : undefined;
-}
-
-async function decodeBody(response: Response): Promise<unknown> {
-  try {
-    const raw = await response.text();
-    return raw === '' ? undefined : JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
-
-const segment = encodeURIComponent;
 
 /**
- * Wraps the sandbox endpoints over the given `fetch`. Every failure becomes a `SimApiError`
- * carrying the server's `error` text, "Request failed ({status})" when it gives none, or a
- * fixed text when the server cannot be reached or answers with something unreadable.
+ * Sends JSON over `fetchFn` and yields the answer body. A failure throws a `SimApiError` with
+ * the server's `error` text, or "Request failed ({status})" when it gives none; a success
+ * reports its status to `answered`, for the error of an answer that then cannot be decoded.
  */
-export function createSimApi(fetchFn: FetchLike): SimApi {
-  async function request<T>(
-    path: string,
-    body: Body | undefined,
-    read: (answer: unknown) => T | undefined,
-  ): Promise<T> {
-    const init: RequestInit =
-      body === undefined
-        ? { method: 'GET' }
-        : {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify(body),
-          };
+function jsonRequester(fetchFn: FetchLike, answered: (status: number) => void): Requester {
+  return async (path, options = {}) => {
+    const init: RequestInit = { method: options.method ?? 'GET' };
+    if (options.body !== undefined) {
+      init.headers = { 'Content-Type': 'application/json' };
+      init.body = JSON.stringify(options.body);
+    }
     let response: Response;
     try {
       response = await fetchFn(path, init);
     } catch {
       throw new SimApiError('Could not reach the sandbox server.', 0);
     }
-    const answer = await decodeBody(response);
+    const body = await readJsonBody(response);
     if (!response.ok) {
-      throw new SimApiError(
-        errorText(answer) ?? `Request failed (${response.status})`,
-        response.status,
-      );
+      const text = errorTextOf(body) ?? `Request failed (${response.status})`;
+      throw new SimApiError(text, response.status);
     }
-    const value = read(answer);
-    if (value === undefined) {
-      throw new SimApiError(
-        'The sandbox server sent an answer the simulator cannot read.',
-        response.status,
-      );
+    answered(response.status);
+    return body;
+  };
+}
+
+/**
+ * Wraps the sandbox endpoints over the given `fetch`. Every failure becomes a `SimApiError`:
+ * the server's text, the status, or a fixed text when the server cannot be reached or sends
+ * an answer its decoder does not accept.
+ */
+export function createSimApi(fetchFn: FetchLike): SimApi {
+  async function call<E extends AnyEndpoint>(
+    endpoint: E,
+    input: CallInput<E>,
+  ): Promise<NonNullable<DecodedOf<E>>> {
+    let status = 0;
+    const request = jsonRequester(fetchFn, (answeredWith) => {
+      status = answeredWith;
+    });
+    const value = await callEndpoint(request, endpoint, input);
+    if (value === undefined || value === null) {
+      throw new SimApiError('The sandbox server sent an answer the simulator cannot read.', status);
     }
     return value;
   }
 
   return {
     pay: (userId, agentId, amount) =>
-      request(`/api/sim/users/${segment(userId)}/pay`, { agentId, amount }, readPayment),
-    // Any 2xx answer counts as done: the body is only `{ ok: true }`.
-    cancelCode: (userId, code) =>
-      request(`/api/sim/users/${segment(userId)}/cancel-code`, { code }, () => true).then(
-        () => undefined,
-      ),
-    fundAgent: (agentId, amount) =>
-      request(`/api/sim/management/${segment(agentId)}/fund`, { amount }, readAgent),
-    createAgent: (agent) => {
-      const body: Body = { username: agent.username, password: agent.password, name: agent.name };
-      if (agent.managementId) body.managementId = agent.managementId;
-      return request('/api/sim/agents', body, readAgent);
+      call(sandboxEndpoints.pay, { params: { userId }, body: { agentId, amount } }),
+    cancelCode: async (userId, code) => {
+      await call(sandboxEndpoints.cancelCode, { params: { userId }, body: { code } });
     },
-    listMail: (to) => request(`/api/sim/mail?to=${encodeURIComponent(to)}`, undefined, readMails),
+    fundAgent: (agentId, amount) =>
+      call(sandboxEndpoints.fund, { params: { agentId }, body: { amount } }),
+    createAgent: ({ username, password, name, managementId }) =>
+      call(sandboxEndpoints.createAgent, {
+        body: managementId
+          ? { username, password, name, managementId }
+          : { username, password, name },
+      }),
+    listMail: (to) => call(sandboxEndpoints.mail, { query: { to } }),
   };
 }
 
 /** The text a view shows for a failed call: the `SimApiError` text, else a generic one. */
 export function failureText(error: unknown): string {
-  return error instanceof SimApiError ? error.message : 'Something went wrong. Try again.';
+  return error instanceof SimApiError ? error.message : GENERIC_FAILURE;
 }

@@ -47,9 +47,9 @@ export class ActionRunner {
 
   /**
    * Runs `task` unless one is under way. Yields its value, or `{ ok: false }` when it was
-   * ignored, failed (its text becomes the error) or outlived its session.
+   * ignored, failed (its text, or `fallback`, becomes the error) or outlived its session.
    */
-  async run<T>(task: () => Promise<T>): Promise<ActionOutcome<T>> {
+  async run<T>(task: () => Promise<T>, fallback = this.fallback): Promise<ActionOutcome<T>> {
     if (this.running) return { ok: false };
     this.running = true;
     const started = this.generation();
@@ -59,7 +59,7 @@ export class ActionRunner {
       if (this.generation() !== started) return { ok: false };
       return { ok: true, value };
     } catch (error) {
-      if (this.generation() === started) this.set({ error: failureText(error, this.fallback) });
+      if (this.generation() === started) this.set({ error: failureText(error, fallback) });
       return { ok: false };
     } finally {
       this.running = false;
@@ -75,6 +75,11 @@ export class ActionRunner {
   /** Shows a notice (and clears the error). */
   tell(text: string): void {
     this.set({ error: '', notice: text });
+  }
+
+  /** Clears the error, keeping the notice. */
+  clearError(): void {
+    this.set({ error: '' });
   }
 
   /** Clears the error and the notice. */

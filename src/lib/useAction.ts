@@ -11,12 +11,16 @@ export const SessionGeneration = createContext<() => number>(() => 0);
 
 /** What a screen reads and calls of one action. */
 export interface Action extends ActionState {
+  /** Whether a run is under way right now, before the next render shows it. */
+  readonly inFlight: boolean;
   /** Runs the task unless one is under way; see `ActionRunner.run`. */
-  run<T>(task: () => Promise<T>): Promise<ActionOutcome<T>>;
+  run<T>(task: () => Promise<T>, fallback?: string): Promise<ActionOutcome<T>>;
   /** Shows a check's refusal without sending anything. */
   refuse(text: string): void;
   /** Shows a notice. */
   tell(text: string): void;
+  /** Clears the error, keeping the notice. */
+  clearError(): void;
   /** Clears error and notice. */
   clear(): void;
 }
@@ -33,9 +37,13 @@ export function useAction(fallback: string): Action {
   useEffect(() => () => runner.detach(), [runner]);
   return {
     ...state,
-    run: (task) => runner.run(task),
+    get inFlight() {
+      return runner.inFlight;
+    },
+    run: (task, fallback) => runner.run(task, fallback),
     refuse: (text) => runner.refuse(text),
     tell: (text) => runner.tell(text),
+    clearError: () => runner.clearError(),
     clear: () => runner.clear(),
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../lib/eventBus';
 import { fakeFetch, json, MemoryStorage } from '../test/fakes';
-import { AGENT_KEY, ApiError, createApiClient, LEGACY_TOKEN_KEY, TOKEN_KEY } from './apiClient';
+import { ApiError, createApiClient } from './apiClient';
+import { AGENT_KEY, LEGACY_TOKEN_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
 
 function setup(answer: () => Response, stored: Record<string, string> = {}) {
   const storage = new MemoryStorage(stored);
@@ -11,8 +12,7 @@ function setup(answer: () => Response, stored: Record<string, string> = {}) {
   const net = fakeFetch(answer);
   const client = createApiClient({
     fetch: () => net.fetch,
-    storage: () => storage,
-    bus: () => bus,
+    session: new SessionStore(storage, bus),
   });
   return { client, storage, seen: net.seen, signedOut };
 }
@@ -114,5 +114,41 @@ describe('token readers', () => {
     const { client } = setup(() => json({}), stored);
     expect(client.readToken()).toBe(token);
     expect(client.authHeader()).toEqual(header);
+  });
+});
+
+describe('plainRequest', () => {
+  it('sends only the given headers, adds the JSON type with a body, and ends nothing on 401', async () => {
+    const { client, storage, seen, signedOut } = setup(() => json({ error: 'No.' }, 401), {
+      [TOKEN_KEY]: 'tok',
+    });
+    await client
+      .plainRequest('/api/x', { headers: { authorization: 'Bearer tok' } })
+      .catch(() => {});
+    await expect(
+      client.plainRequest('/api/y', { method: 'POST', body: { code: 'EUR' }, headers: {} }),
+    ).rejects.toMatchObject({ message: 'No.', status: 401 });
+    expect(seen.map((request) => request.headers)).toEqual([
+      { authorization: 'Bearer tok' },
+      { 'content-type': 'application/json' },
+    ]);
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+    expect(signedOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('the HTTP client', () => {
+  it('is looked up for each request, so a layer put beneath it later is used', async () => {
+    const first = fakeFetch(() => json({}));
+    const second = fakeFetch(() => json({}));
+    let current = first.fetch;
+    const client = createApiClient({
+      fetch: () => current,
+      session: new SessionStore(new MemoryStorage(), createEventBus(new EventTarget())),
+    });
+    await client.apiRequest('/api/a');
+    current = second.fetch;
+    await client.plainRequest('/api/b', { headers: {} });
+    expect([first.seen.length, second.seen.length]).toEqual([1, 1]);
   });
 });

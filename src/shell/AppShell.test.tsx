@@ -2,7 +2,9 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEventBus } from '../lib/eventBus';
-import { AGENT_KEY, type ApiClient, createApiClient, TOKEN_KEY } from '../net/apiClient';
+import { createApiClient } from '../net/apiClient';
+import { createPlatformApi } from '../net/platformApi';
+import { AGENT_KEY, SessionStore, TOKEN_KEY } from '../net/sessionStore';
 import { fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
 import { AppShell } from './AppShell';
 import { SessionController } from './sessionController';
@@ -30,20 +32,24 @@ function mount(stored: Record<string, string>, answer: (request: SeenRequest) =>
   const storage = new MemoryStorage(stored);
   const bus = createEventBus(new EventTarget());
   const net = fakeFetch(answer);
-  const api: ApiClient = createApiClient({
-    fetch: () => net.fetch,
-    storage: () => storage,
-    bus: () => bus,
-  });
+  const session = new SessionStore(storage, bus);
+  const api = createPlatformApi(createApiClient({ fetch: () => net.fetch, session }));
   const controller = new SessionController({
     api,
-    storage,
+    session,
     bus,
     timers: noTimers,
     writeClipboard: async () => {},
   });
   controller.start();
-  render(<AppShell controller={controller} signInDeps={{ apiRequest: api.apiRequest, storage }} />);
+  render(
+    <AppShell
+      controller={controller}
+      api={api}
+      signInDeps={{ api, session }}
+      generation={session.readGeneration}
+    />,
+  );
   return { controller, storage, seen: net.seen };
 }
 

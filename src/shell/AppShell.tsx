@@ -1,4 +1,6 @@
 import { useStore } from '../lib/store';
+import { SessionGeneration } from '../lib/useAction';
+import type { PlatformApi } from '../net/platformApi';
 import { Header } from './Header';
 import type { SessionController } from './sessionController';
 import { isSignedIn, unreadBadge } from './sessionState';
@@ -12,20 +14,26 @@ import { ToastBanner } from './widgets/ToastBanner';
  * The top-level screen: the sign-in screen while no agent is signed in, otherwise the header,
  * the chosen tab and the tab bar. All data lives in the controller.
  */
-export function AppShell(props: { controller: SessionController; signInDeps?: SignInDeps }) {
-  const { controller } = props;
+export function AppShell(props: {
+  controller: SessionController;
+  api: PlatformApi;
+  signInDeps: SignInDeps;
+  /** The session generation that screens' actions compare against. */
+  generation: () => number;
+}) {
+  const { controller, api } = props;
   const state = useStore(controller.state);
 
   if (!isSignedIn(state) || !state.agent) {
     return (
-      <>
+      <SessionGeneration.Provider value={props.generation}>
         <ToastBanner toast={state.toast} />
         <SignInScreen
           toast={controller.showToast}
           onDone={controller.signedIn}
           deps={props.signInDeps}
         />
-      </>
+      </SessionGeneration.Provider>
     );
   }
 
@@ -36,17 +44,19 @@ export function AppShell(props: { controller: SessionController; signInDeps?: Si
       : 'flex-1 overflow-y-auto px-4 pt-4 pb-28';
 
   return (
-    <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
-      <ToastBanner toast={state.toast} />
-      <Header agent={state.agent} onProfile={() => controller.setTab('PROFILE')} />
-      <main class={mainClass}>
-        <TabContent state={state} controller={controller} />
-      </main>
-      <TabBar
-        tab={state.tab}
-        badge={unreadBadge(state.chatUnread, state.managementUnread)}
-        onSelect={controller.setTab}
-      />
-    </div>
+    <SessionGeneration.Provider value={props.generation}>
+      <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
+        <ToastBanner toast={state.toast} />
+        <Header agent={state.agent} onProfile={() => controller.setTab('PROFILE')} />
+        <main class={mainClass}>
+          <TabContent state={state} controller={controller} api={api} />
+        </main>
+        <TabBar
+          tab={state.tab}
+          badge={unreadBadge(state.chatUnread, state.managementUnread)}
+          onSelect={controller.setTab}
+        />
+      </div>
+    </SessionGeneration.Provider>
   );
 }

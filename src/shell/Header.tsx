@@ -1,7 +1,6 @@
 import { UserRound } from 'lucide-preact';
-import { formatMoney } from '../lib/formatMoney';
-import { textOf } from '../lib/textOf';
-import type { Agent } from '../net/records';
+import { formatDollars } from '../../contract/money.ts';
+import type { Agent } from '../../contract/records.ts';
 import { BrandMark } from './BrandMark';
 
 /** The signed-in header: brand, the agent's id and name, the dollar balance, the profile button. */
@@ -15,11 +14,11 @@ export function Header(props: { agent: Agent; onProfile: () => void }) {
           Quendal <span class="text-amber-400">Agent</span>
         </h1>
         <p class="truncate text-xs text-zinc-400">
-          {textOf(agent.id)} · {textOf(agent.name) || 'Agent'}
+          {agent.id} · {agent.name || 'Agent'}
         </p>
       </div>
       <span class="rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400">
-        ${formatMoney(agent.balance)}
+        {formatDollars(agent.balance)}
       </span>
       <button
         type="button"

@@ -1,3 +1,4 @@
+import type { PlatformApi } from '../net/platformApi';
 import { HomeTab } from '../wallet/HomeTab';
 import { lazyComponent } from './lazyComponent';
 import type { SessionController } from './sessionController';
@@ -15,8 +16,12 @@ const HistoryTab = lazyComponent<HistoryTabProps>(() =>
 );
 
 /** The chosen tab, given the shell's data; only that tab exists. */
-export function TabContent(props: { state: SessionState; controller: SessionController }) {
-  const { state, controller } = props;
+export function TabContent(props: {
+  state: SessionState;
+  controller: SessionController;
+  api: PlatformApi;
+}) {
+  const { state, controller, api } = props;
   const agent = state.agent;
   if (!agent) return null;
   switch (state.tab) {
@@ -37,6 +42,7 @@ export function TabContent(props: { state: SessionState; controller: SessionCont
           settings={state.settings}
           toast={controller.showToast}
           onSent={controller.adoptAgent}
+          api={api}
         />
       );
     case 'RECEIVE':
@@ -47,6 +53,7 @@ export function TabContent(props: { state: SessionState; controller: SessionCont
           onCopy={controller.copyText}
           history={state.history}
           toast={controller.showToast}
+          api={api}
           onRedeemed={() => {
             void controller.loadProfile();
             void controller.loadHistory();

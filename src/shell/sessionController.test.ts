@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../contract/records.ts';
 import { createEventBus, type EventBus } from '../lib/eventBus';
-import { AGENT_KEY, type ApiClient, ApiError, TOKEN_KEY } from '../net/apiClient';
-import { DEFAULT_SETTINGS } from '../net/records';
-import { MemoryStorage } from '../test/fakes';
+import { ApiError } from '../net/apiClient';
+import { AGENT_KEY, SessionStore, TOKEN_KEY } from '../net/sessionStore';
+import { apiOver, MemoryStorage } from '../test/fakes';
 import { REFRESH_MS, SessionController, TOAST_MS } from './sessionController';
 
-const agent = { id: 'AGT-1001', name: 'Demo Agent', balance: 2500 };
+const agent = {
+  id: 'AGT-1001',
+  name: 'Demo Agent',
+  email: '',
+  emailVerified: false,
+  balance: 2500,
+  commissionLifetime: 0,
+  receivedTotal: 0,
+  sentTotal: 0,
+  ownerManagementId: '',
+};
 const profile = {
   agent: { ...agent, balance: 2600 },
   settings: { ...DEFAULT_SETTINGS, commissionPercentOnSend: 1.5 },
@@ -20,16 +31,14 @@ function setup(stored: Record<string, string>, answer: Answer) {
   const storage = new MemoryStorage(stored);
   const bus: EventBus = createEventBus(new EventTarget());
   const calls: string[] = [];
-  const api: Pick<ApiClient, 'apiRequest'> = {
-    apiRequest: (async (path: string) => {
-      calls.push(path);
-      return answer(path);
-    }) as ApiClient['apiRequest'],
-  };
+  const api = apiOver(async (path) => {
+    calls.push(path);
+    return answer(path);
+  });
   const onTokenStored = vi.fn();
   const controller = new SessionController({
     api,
-    storage,
+    session: new SessionStore(storage, bus),
     bus,
     timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
     writeClipboard: async () => {},
@@ -142,7 +151,7 @@ describe('ending the session', () => {
     const { controller, storage, calls, onTokenStored } = setup({}, byPath);
     controller.start();
     storage.setItem(TOKEN_KEY, 'tok2');
-    controller.signedIn({ ...agent, id: 'AGT-1002' } as never);
+    controller.signedIn({ ...agent, id: 'AGT-1002' });
     expect(controller.state.get().agent?.id).toBe('AGT-1002');
     expect(calls).toHaveLength(3);
     expect(onTokenStored).toHaveBeenCalledOnce();
@@ -213,8 +222,8 @@ describe('toasts and copying', () => {
     [() => Promise.reject(new Error('denied')), { type: 'err', text: 'Copy failed — AGT-1001' }],
   ])('copies and says so', async (writeClipboard, toast) => {
     const controller = new SessionController({
-      api: { apiRequest: async () => ({}) } as never,
-      storage: new MemoryStorage(),
+      api: apiOver(async () => ({})),
+      session: new SessionStore(new MemoryStorage(), createEventBus(new EventTarget())),
       bus: createEventBus(new EventTarget()),
       timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
       writeClipboard,

@@ -1,17 +1,9 @@
+import type { Agent } from '../../contract/records.ts';
 import type { EventBus } from '../lib/eventBus';
 import { Store } from '../lib/store';
-import { AGENT_KEY, type ApiClient, TOKEN_KEY } from '../net/apiClient';
-import {
-  asAgent,
-  asChatSummaries,
-  asCount,
-  asObject,
-  asPlatform,
-  asTransactions,
-} from '../net/guards';
-import type { Agent } from '../net/records';
-import { type KeyValueStorage, readQuietly, writeQuietly } from '../net/storage';
-import { EMPTY_AGENT_DATA, mergeSettings, type SessionState } from './sessionState';
+import type { PlatformApi } from '../net/platformApi';
+import type { SessionStore } from '../net/sessionStore';
+import { EMPTY_AGENT_DATA, type SessionState } from './sessionState';
 import type { TabId } from './tabs';
 import type { Toast } from './widgets/ToastBanner';
 
@@ -30,8 +22,8 @@ export interface Timers {
 
 /** What the shell needs from the platform. */
 export interface SessionDeps {
-  api: Pick<ApiClient, 'apiRequest'>;
-  storage: KeyValueStorage;
+  api: Pick<PlatformApi, 'profile' | 'history' | 'chats' | 'logout'>;
+  session: SessionStore;
   bus: EventBus;
   timers: Timers;
   /** Writes a text to the clipboard; rejects or throws when the clipboard refuses. */
@@ -40,27 +32,16 @@ export interface SessionDeps {
   onTokenStored?: () => void;
 }
 
-function readCachedAgent(storage: KeyValueStorage): Agent | undefined {
-  const text = readQuietly(storage, AGENT_KEY);
-  if (text === null) return undefined;
-  try {
-    return asAgent(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Owns the signed-in agent's data: restores the stored session, runs the 20-second refresh,
  * shows toasts, copies text and ends the session. Views read `state` through `useStore`.
  *
- * Every load remembers the session it was started in; an answer that arrives after that session
- * ended is dropped, so nothing of one agent reaches the next.
+ * Every load remembers the session generation it was started in; an answer that arrives after
+ * that session ended is dropped, so nothing of one agent reaches the next.
  */
 export class SessionController {
   readonly state: Store<SessionState>;
   private readonly deps: SessionDeps;
-  private session = 0;
   private refreshTimer: unknown;
   private toastTimer: unknown;
   private stopListening: (() => void) | undefined;
@@ -69,8 +50,8 @@ export class SessionController {
     this.deps = deps;
     this.state = new Store<SessionState>({
       ...EMPTY_AGENT_DATA,
-      agent: readCachedAgent(deps.storage),
-      token: readQuietly(deps.storage, TOKEN_KEY) ?? '',
+      agent: deps.session.cachedAgent(),
+      token: deps.session.token(),
       tab: 'HOME',
       toast: null,
     });
@@ -78,7 +59,11 @@ export class SessionController {
 
   /** Starts listening for the end of the session and, with a stored token, the refresh. */
   start(): void {
-    this.stopListening = this.deps.bus.on('qda:signed-out', () => this.clearSession());
+    this.stopListening = this.deps.bus.on('qda:signed-out', () => {
+      // Whoever announced the end, the session store must count it as ended too.
+      this.deps.session.clear();
+      this.clearSession();
+    });
     if (this.state.get().token !== '') this.startRefresh();
   }
 
@@ -113,36 +98,33 @@ export class SessionController {
 
   /** Sign-in finished: adopt the agent and the token that sign-in has just stored. */
   signedIn = (agent: Agent): void => {
-    const token = readQuietly(this.deps.storage, TOKEN_KEY) ?? '';
-    this.session++;
-    this.patch({ agent: asAgent(agent), token });
+    const token = this.deps.session.token();
+    this.patch({ agent, token });
     if (token !== '') this.startRefresh();
   };
 
   /** A completed send: adopt its agent record in memory, then reload history and profile. */
   adoptAgent = (agent: Agent): void => {
-    const record = asAgent(agent);
-    if (record && this.state.get().token !== '') this.patch({ agent: record });
+    if (this.state.get().token !== '') this.patch({ agent });
     void this.loadHistory();
     void this.loadProfile();
   };
 
   /** Loads the agent, settings, network totals and management unread count. */
   loadProfile = async (): Promise<void> => {
-    if ((readQuietly(this.deps.storage, TOKEN_KEY) ?? '') === '') return;
-    const session = this.session;
+    const { session } = this.deps;
+    if (session.token() === '') return;
+    const started = session.generation;
     try {
-      const body = asObject(await this.deps.api.apiRequest('/api/agent/me'));
-      if (session !== this.session) return;
-      const agent = asAgent(body.agent);
-      if (!agent) return;
-      writeQuietly(this.deps.storage, AGENT_KEY, JSON.stringify(agent));
+      const profile = await this.deps.api.profile();
+      if (started !== session.generation || !profile.agent) return;
+      session.cacheAgent(profile.agent);
       const held = this.state.get();
       this.patch({
-        agent,
-        settings: mergeSettings(held.settings, body.settings),
-        platform: asPlatform(body.platform),
-        managementUnread: asCount(body.unreadManagement),
+        agent: profile.agent,
+        settings: { ...held.settings, ...profile.settings },
+        platform: profile.platform,
+        managementUnread: profile.unreadManagement,
       });
     } catch {
       // Background work: the last good data stays on screen.
@@ -151,51 +133,47 @@ export class SessionController {
 
   /** Loads the latest 100 history rows, raising the loading flag for the time of the request. */
   loadHistory = async (): Promise<void> => {
-    const session = this.session;
+    const started = this.deps.session.generation;
+    const current = () => started === this.deps.session.generation;
     this.patch({ historyLoading: true });
     try {
-      const body = asObject(await this.deps.api.apiRequest('/api/agent/history?limit=100'));
+      const history = await this.deps.api.history();
       // Only a real list replaces the rows: a broken answer must not blank the screen.
-      if (session === this.session && Array.isArray(body.history)) {
-        this.patch({ history: asTransactions(body.history) });
-      }
+      if (current() && history) this.patch({ history });
     } catch {
       // Background work: the list stays as it was.
     } finally {
-      if (session === this.session) this.patch({ historyLoading: false });
+      if (current()) this.patch({ historyLoading: false });
     }
   };
 
   /** Loads the conversation list; a silent load leaves the loading flag alone. */
   loadChats = async (silent = false): Promise<void> => {
-    const session = this.session;
+    const started = this.deps.session.generation;
+    const current = () => started === this.deps.session.generation;
     if (!silent) this.patch({ chatsLoading: true });
     try {
-      const body = asObject(await this.deps.api.apiRequest('/api/agent/chats'));
-      if (session === this.session && Array.isArray(body.chats)) {
-        this.patch({ chats: asChatSummaries(body.chats), chatUnread: asCount(body.unread) });
-      }
+      const list = await this.deps.api.chats();
+      if (current() && list) this.patch({ chats: list.chats, chatUnread: list.unread });
     } catch {
       // Background work: the list stays as it was.
     } finally {
-      if (!silent && session === this.session) this.patch({ chatsLoading: false });
+      if (!silent && current()) this.patch({ chatsLoading: false });
     }
   };
 
   /** Tells the server, then ends the session on the phone whatever the server said. */
   signOut = async (): Promise<void> => {
     try {
-      await this.deps.api.apiRequest('/api/agent/logout', { method: 'POST' });
+      await this.deps.api.logout();
     } catch {
       // Signing out never depends on the server.
     }
-    writeQuietly(this.deps.storage, TOKEN_KEY, null);
-    writeQuietly(this.deps.storage, AGENT_KEY, null);
+    this.deps.session.clear();
     this.clearSession();
   };
 
   private clearSession(): void {
-    this.session++;
     this.stopRefresh();
     this.patch({ ...EMPTY_AGENT_DATA });
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../net/records';
-import { mergeSettings, unreadBadge } from './sessionState';
+import { unreadBadge } from './sessionState';
 
 describe('unreadBadge', () => {
   it.each([
@@ -11,18 +10,5 @@ describe('unreadBadge', () => {
     [-2, 1, ''],
   ])('%i + %i → %j', (chats, management, badge) => {
     expect(unreadBadge(chats, management)).toBe(badge);
-  });
-});
-
-describe('mergeSettings', () => {
-  it('takes finite numbers and keeps the rest', () => {
-    expect(
-      mergeSettings(DEFAULT_SETTINGS, {
-        feePercentOnUserSend: 3,
-        commissionPercentOnSend: 'x',
-        commissionPercentOnReceive: null,
-      }),
-    ).toEqual({ ...DEFAULT_SETTINGS, feePercentOnUserSend: 3 });
-    expect(mergeSettings(DEFAULT_SETTINGS, null)).toBe(DEFAULT_SETTINGS);
   });
 });

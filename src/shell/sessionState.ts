@@ -1,5 +1,11 @@
-import type { Agent, AgentSettings, ChatSummary, PlatformStats, Transaction } from '../net/records';
-import { DEFAULT_SETTINGS } from '../net/records';
+import {
+  type Agent,
+  type AgentSettings,
+  type ChatSummary,
+  DEFAULT_SETTINGS,
+  type PlatformStats,
+  type Transaction,
+} from '../../contract/records.ts';
 import type { TabId } from './tabs';
 import type { Toast } from './widgets/ToastBanner';
 
@@ -43,18 +49,4 @@ export function unreadBadge(chatUnread: number, managementUnread: number): strin
   const sum = chatUnread + managementUnread;
   if (!(sum > 0)) return '';
   return sum > 9 ? '9+' : String(sum);
-}
-
-/**
- * Settings from a profile answer, field by field: a field that is not a finite number keeps the
- * value held before, so a damaged answer never puts NaN percentages on screen.
- */
-export function mergeSettings(held: AgentSettings, sent: unknown): AgentSettings {
-  if (sent === null || typeof sent !== 'object') return held;
-  const next = { ...held };
-  for (const key of Object.keys(held) as (keyof AgentSettings)[]) {
-    const value = (sent as Record<string, unknown>)[key];
-    if (typeof value === 'number' && Number.isFinite(value)) next[key] = value;
-  }
-  return next;
 }

@@ -1,4 +1,11 @@
-import type { Agent, AgentSettings, ChatSummary, PlatformStats, Transaction } from '../net/records';
+import type {
+  Agent,
+  AgentSettings,
+  ChatSummary,
+  PlatformStats,
+  Transaction,
+} from '../../contract/records.ts';
+import type { PlatformApi } from '../net/platformApi';
 import type { Toast } from './widgets/ToastBanner';
 
 /** The six tabs, in the order of the tab bar. */
@@ -22,6 +29,7 @@ export interface SendTabProps {
   settings: AgentSettings;
   toast: (toast: Toast) => void;
   onSent: (agent: Agent) => void;
+  api: Pick<PlatformApi, 'send'>;
 }
 
 /** What the Receive tab receives from the shell. */
@@ -32,6 +40,7 @@ export interface ReceiveTabProps {
   history: Transaction[];
   toast: (toast: Toast) => void;
   onRedeemed: () => void;
+  api: Pick<PlatformApi, 'redeem'>;
 }
 
 /** What the Chats tab receives from the shell. */

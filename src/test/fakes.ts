@@ -1,3 +1,5 @@
+import type { RequestOptions } from '../../contract/client.ts';
+import { createPlatformApi, type PlatformApi } from '../net/platformApi';
 import type { KeyValueStorage } from '../net/storage';
 
 /** An in-memory storage; `failing` makes every call throw, as in private mode. */
@@ -57,5 +59,19 @@ export function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {
     status,
     headers: { 'content-type': 'application/json' },
+  });
+}
+
+/**
+ * The platform API over a fake request operation: `apiRequest` answers every screen request;
+ * the plain requests (currency) go to it as well, with their headers in the options.
+ */
+export function apiOver(
+  apiRequest: (path: string, options?: RequestOptions) => Promise<unknown>,
+): PlatformApi {
+  return createPlatformApi({
+    apiRequest,
+    plainRequest: (path, options) => apiRequest(path, options),
+    authHeader: () => ({}),
   });
 }

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Transaction } from '../net/records';
+import type { Transaction } from '../../contract/records.ts';
 import { HistoryTab } from './HistoryTab';
 import { txFixture } from './testFakes';
 

@@ -1,18 +1,19 @@
 import { BanknoteArrowDown, BanknoteArrowUp, Search } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
+import type { Transaction } from '../../contract/records.ts';
 import { timeAgo } from '../lib/timeAgo';
 import type { HistoryTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
 import { filterHistory } from './historyFilter';
 import { MoneyText } from './MoneyText';
 import { TransactionSheet } from './TransactionSheet';
-import { describeTransaction, transactionKey } from './transactionView';
+import { describeTransaction } from './transactionView';
 
-function TransactionRow(props: { row: object; index: number; onOpen: (row: object) => void }) {
+function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) => void }) {
   const { row } = props;
-  const view = describeTransaction(row, props.index);
-  const age = timeAgo((row as { at?: unknown }).at);
+  const view = describeTransaction(row);
+  const age = timeAgo(row.at);
   const tone = view.credit ? 'text-emerald-300' : 'text-amber-300';
   return (
     <li>
@@ -46,7 +47,7 @@ function TransactionRow(props: { row: object; index: number; onOpen: (row: objec
             {view.signedAmount}
           </span>
           <span class="block text-xs text-zinc-400">
-            bal <MoneyText value={(row as { balanceAfter?: unknown }).balanceAfter} />
+            bal <MoneyText value={row.balanceAfter} />
           </span>
           {view.commission === undefined ? null : (
             <span class="block text-xs text-emerald-300">
@@ -65,10 +66,9 @@ function TransactionRow(props: { row: object; index: number; onOpen: (row: objec
  */
 export function HistoryTab({ rows, loading }: HistoryTabProps) {
   const [query, setQuery] = useState('');
-  const [open, setOpen] = useState<object | undefined>(undefined);
+  const [open, setOpen] = useState<Transaction | undefined>(undefined);
   const shown = useMemo(() => filterHistory(rows, query), [rows, query]);
   const close = useCallback(() => setOpen(undefined), []);
-  const count = Array.isArray(rows) ? rows.length : 0;
 
   let body: ComponentChildren;
   if (loading) body = <p class="py-6 text-center text-sm text-zinc-400">Loading…</p>;
@@ -77,13 +77,8 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
   } else {
     body = (
       <ul class="divide-y divide-zinc-800">
-        {shown.map((row, index) => (
-          <TransactionRow
-            key={transactionKey(row, index)}
-            row={row}
-            index={index}
-            onOpen={setOpen}
-          />
+        {shown.map((row) => (
+          <TransactionRow key={row.id} row={row} onOpen={setOpen} />
         ))}
       </ul>
     );
@@ -94,7 +89,7 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
       <Card>
         <div class="flex items-center justify-between gap-2">
           <h2 class="font-semibold text-zinc-100">Transaction history</h2>
-          <span class="text-sm text-zinc-400">{count} rows</span>
+          <span class="text-sm text-zinc-400">{rows.length} rows</span>
         </div>
         <div class="mt-3 flex items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950 px-3 focus-within:border-amber-500">
           <Search size={16} aria-hidden="true" class="shrink-0 text-zinc-400" />

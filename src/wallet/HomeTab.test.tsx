@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { ComponentChildren, JSX } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS, type PlatformStats } from '../net/records';
+import { DEFAULT_SETTINGS, type PlatformStats } from '../../contract/records.ts';
 import type { TabId } from '../shell/tabs';
 import { CURRENCY_REFRESH_MS } from './currency/CurrencyController';
 import { optionsFixture } from './currency/currencyFixtures';

@@ -8,12 +8,11 @@ import {
   Percent,
   Send,
 } from 'lucide-preact';
-import { textOf } from '../lib/textOf';
+import { formatDollars } from '../../contract/money.ts';
 import type { HomeTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
 import { CurrencyPicker } from './currency/CurrencyPicker';
 import { currencyContext } from './currency/CurrencyProvider';
-import { dollars } from './dollars';
 import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 
@@ -24,9 +23,9 @@ import { percentText } from './percentText';
  */
 export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabProps) {
   const { currency, money } = currencyContext();
-  const id = textOf(agent?.id);
+  const id = agent.id;
   const balance =
-    currency && currency.code !== 'USD' ? money(agent?.balance) : dollars(agent?.balance);
+    currency && currency.code !== 'USD' ? money(agent.balance) : formatDollars(agent.balance);
 
   return (
     <div class="space-y-4">
@@ -73,7 +72,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
               Lifetime commission
             </p>
             <MoneyText
-              value={agent?.commissionLifetime}
+              value={agent.commissionLifetime}
               class="mt-1 block text-2xl font-bold text-emerald-300"
             />
           </div>
@@ -85,13 +84,13 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
           <div class="rounded-xl bg-zinc-950/50 p-3">
             <p class="text-zinc-400">Receive commission</p>
             <p class="font-semibold text-zinc-100">
-              {percentText(settings?.commissionPercentOnReceive)}
+              {percentText(settings.commissionPercentOnReceive)}
             </p>
           </div>
           <div class="rounded-xl bg-zinc-950/50 p-3">
             <p class="text-zinc-400">Send commission</p>
             <p class="font-semibold text-zinc-100">
-              {percentText(settings?.commissionPercentOnSend)}
+              {percentText(settings.commissionPercentOnSend)}
             </p>
           </div>
         </div>
@@ -103,14 +102,14 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             <BanknoteArrowDown size={16} aria-hidden="true" class="text-emerald-400" />
             Received
           </p>
-          <MoneyText value={agent?.receivedTotal} class="mt-1 block font-bold text-emerald-300" />
+          <MoneyText value={agent.receivedTotal} class="mt-1 block font-bold text-emerald-300" />
         </Card>
         <Card>
           <p class="flex items-center gap-1.5 text-sm text-zinc-400">
             <BanknoteArrowUp size={16} aria-hidden="true" class="text-amber-400" />
             Sent
           </p>
-          <MoneyText value={agent?.sentTotal} class="mt-1 block font-bold text-amber-300" />
+          <MoneyText value={agent.sentTotal} class="mt-1 block font-bold text-amber-300" />
         </Card>
       </div>
 
@@ -134,7 +133,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
           <dl class="mt-2 space-y-1.5 text-sm">
             <div class="flex justify-between gap-2">
               <dt class="text-zinc-400">Active agents</dt>
-              <dd class="text-zinc-100">{textOf(platform.agents)}</dd>
+              <dd class="text-zinc-100">{platform.agents}</dd>
             </div>
             <div class="flex justify-between gap-2">
               <dt class="text-zinc-400">Volume in (all agents)</dt>

@@ -1,20 +1,19 @@
-import { dollars } from './dollars';
+import { formatDollars } from '../../contract/money.ts';
 
 /**
- * A dollar amount as "$" and `formatMoney`, optionally signed ("+$" for credits and commission,
- * "-$" for debits) or without the dollar sign. Marked `data-money` so checks can find every
- * money figure on a screen.
+ * A dollar amount as "$" and the money formatter, optionally signed ("+$" for credits and
+ * commission, "-$" for debits) or without the dollar sign. Marked `data-money` so checks can
+ * find every money figure on a screen.
  */
 export function MoneyText(props: {
-  value: unknown;
+  value: number;
   sign?: '+' | '-';
   dollar?: boolean;
   class?: string;
 }) {
-  const text = dollars(props.value, props.sign, props.dollar !== false);
   return (
     <span data-money="" class={props.class}>
-      {text}
+      {formatDollars(props.value, props.sign, props.dollar !== false)}
     </span>
   );
 }

@@ -1,14 +1,15 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Agent, Transaction } from '../net/records';
-import { DEFAULT_SETTINGS } from '../net/records';
+import { decodeHistory } from '../../contract/answers.ts';
+import type { Agent, Transaction } from '../../contract/records.ts';
+import { DEFAULT_SETTINGS } from '../../contract/records.ts';
 import type { Toast } from '../shell/widgets/ToastBanner';
 import { ReceiveTab } from './ReceiveTab';
 import {
   agentFixture,
   deferred,
   type FakeAnswer,
-  fakeApiRequest,
+  fakeApi,
   fakeFetch,
   txFixture,
 } from './testFakes';
@@ -40,7 +41,7 @@ function renderReceive(
     onRedeemed: () => {
       redeemed += 1;
     },
-    request: fakeApiRequest(http.fetch),
+    api: fakeApi(http.fetch),
   };
   const view = render(<ReceiveTab {...props} agent={agentFixture()} history={history} />);
   const refresh = (agent: Agent, rows: Transaction[]) =>
@@ -205,10 +206,12 @@ describe('ReceiveTab', () => {
   it.each([undefined, ''])(
     'shows only the age for an incoming payment whose user is %j',
     (userId) => {
-      renderReceive(undefined, [
-        txFixture({ userId }),
-        txFixture({ id: 'TX-2', userId: '100007' }),
-      ]);
+      renderReceive(
+        undefined,
+        decodeHistory({
+          history: [txFixture({ userId }), txFixture({ id: 'TX-2', userId: '100007' })],
+        }) ?? [],
+      );
       expect(screen.getAllByText(/^User #/).map((el) => el.textContent)).toEqual(['User #100007']);
       expect(screen.getAllByText('5m ago')).toHaveLength(2);
     },

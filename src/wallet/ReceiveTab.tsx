@@ -1,60 +1,39 @@
 import { BanknoteArrowDown, Copy, Ticket } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { textOf } from '../lib/textOf';
-import { type ApiClient, apiRequest } from '../net/apiClient';
+import { useState } from 'preact/hooks';
+import type { RedeemOutcome } from '../../contract/answers.ts';
+import { formatDollars } from '../../contract/money.ts';
+import { useAction } from '../lib/useAction';
 import type { ReceiveTabProps } from '../shell/tabs';
-import { Card } from '../shell/widgets/Card';
+import { ActionMessages, Card } from '../shell/widgets';
 import {
   CLAIM_CODE_ERROR,
   CLAIM_CODE_LENGTH,
-  type ClaimResult,
   filterCodeInput,
   normaliseClaimCode,
-  readClaimAnswer,
 } from './claimCode';
-import { dollars } from './dollars';
-import { failureText } from './failureText';
 import { percentText } from './percentText';
 import { RecentIncomingList } from './RecentIncomingList';
 
-/** What the Receive tab runs on besides the shell's props; tests pass a fake. */
-export interface ReceiveTabDeps {
-  /** The API request operation; the app's own by default. */
-  request?: ApiClient['apiRequest'];
-}
-
 /** The sentence of the result box; the balance is the shell's at each render. */
-export function claimResultText(result: ClaimResult, balance: unknown): string {
+export function claimResultText(result: RedeemOutcome, balance: number): string {
   const commission =
-    result.commission > 0 ? ` (${dollars(result.commission, '+')} commission)` : '';
-  return `Received ${dollars(result.amount)} from User #${result.userId}${commission} — new balance ${dollars(balance)}.`;
+    result.commission > 0 ? ` (${formatDollars(result.commission, '+')} commission)` : '';
+  return `Received ${formatDollars(result.amount)} from User #${result.userId}${commission} — new balance ${formatDollars(balance)}.`;
 }
 
 /**
  * Where users' payments come in: claim a 4-character payment code, share the Agent ID with the
  * fee and commission terms, and see the latest incoming payments.
  */
-export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
-  const { agent, settings, onCopy, history, toast, onRedeemed } = props;
-  const request = props.request ?? apiRequest;
+export function ReceiveTab(props: ReceiveTabProps) {
+  const { agent, settings, onCopy, history, toast, onRedeemed, api } = props;
 
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [result, setResult] = useState<ClaimResult | undefined>(undefined);
-  const mounted = useRef(true);
-  // Set at once on submit, so a second press before the next render sends nothing.
-  const inFlight = useRef(false);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const [result, setResult] = useState<RedeemOutcome | undefined>(undefined);
+  const claiming = useAction('Could not claim this code.');
 
-  const id = textOf(agent?.id);
-  const fee = percentText(settings?.feePercentOnUserSend);
-  const commission = percentText(settings?.commissionPercentOnReceive);
+  const fee = percentText(settings.feePercentOnUserSend);
+  const commission = percentText(settings.commissionPercentOnReceive);
 
   const onCodeInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
@@ -66,37 +45,23 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
 
   const claim = async (event: Event) => {
     event.preventDefault();
-    if (inFlight.current) return;
-    setError('');
+    if (claiming.inFlight) return;
     setResult(undefined);
     const normalised = normaliseClaimCode(code);
     if (normalised.length !== CLAIM_CODE_LENGTH) {
-      setError(CLAIM_CODE_ERROR);
+      claiming.refuse(CLAIM_CODE_ERROR);
       return;
     }
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const answer = await request('/api/agent/redeem', {
-        method: 'POST',
-        body: { code: normalised },
-      });
-      const claimed = readClaimAnswer(answer);
-      if (mounted.current) {
-        setResult(claimed);
-        setCode('');
-      }
-      toast({
-        type: 'ok',
-        text: `Received ${dollars(claimed.amount)} from User #${claimed.userId}`,
-      });
-      onRedeemed();
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, 'Could not claim this code.'));
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const outcome = await claiming.run(() => api.redeem(normalised));
+    if (!outcome.ok) return;
+    const claimed = outcome.value;
+    setResult(claimed);
+    setCode('');
+    toast({
+      type: 'ok',
+      text: `Received ${formatDollars(claimed.amount)} from User #${claimed.userId}`,
+    });
+    onRedeemed();
   };
 
   return (
@@ -125,26 +90,19 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
           />
           <button
             type="submit"
-            disabled={busy || code.length !== CLAIM_CODE_LENGTH}
+            disabled={claiming.busy || code.length !== CLAIM_CODE_LENGTH}
             class="shrink-0 rounded-xl bg-amber-500 px-5 py-3 font-bold text-zinc-950 disabled:opacity-50"
           >
-            {busy ? '…' : 'Receive'}
+            {claiming.busy ? '…' : 'Receive'}
           </button>
         </form>
-        {error ? (
-          <p
-            role="alert"
-            class="mt-3 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300"
-          >
-            {error}
-          </p>
-        ) : null}
+        <ActionMessages error={claiming.error} class="mt-3" />
         {result ? (
           <p
             role="status"
             class="mt-3 rounded-xl border border-emerald-500/40 bg-emerald-500/10 p-3 text-sm text-emerald-300"
           >
-            {claimResultText(result, agent?.balance)}
+            {claimResultText(result, agent.balance)}
           </p>
         ) : null}
       </Card>
@@ -159,11 +117,11 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
         </p>
         <button
           type="button"
-          aria-label={`Copy Agent ID ${id}`}
-          onClick={() => onCopy(id)}
+          aria-label={`Copy Agent ID ${agent.id}`}
+          onClick={() => onCopy(agent.id)}
           class="mx-auto mt-3 flex max-w-full items-center gap-2 rounded-full border border-zinc-700 bg-zinc-950/60 px-4 py-2 font-mono text-sm text-zinc-100"
         >
-          <span class="truncate">{id}</span>
+          <span class="truncate">{agent.id}</span>
           <Copy size={16} aria-hidden="true" />
         </button>
         <div class="mt-3 grid grid-cols-2 gap-3 text-sm">
@@ -179,7 +137,7 @@ export function ReceiveTab(props: ReceiveTabProps & ReceiveTabDeps) {
       </Card>
 
       <Card>
-        <RecentIncomingList history={history} receivedTotal={agent?.receivedTotal} />
+        <RecentIncomingList history={history} receivedTotal={agent.receivedTotal} />
       </Card>
     </div>
   );

@@ -1,14 +1,16 @@
-import { toAmount } from '../lib/formatMoney';
+import type { Transaction } from '../../contract/records.ts';
 import { timeAgo } from '../lib/timeAgo';
 import { MoneyText } from './MoneyText';
 import { recentIncoming } from './recentIncoming';
-import { presentText, transactionKey } from './transactionView';
 
 /**
  * The "Recent incoming" card body: the latest payments from users out of the shell's history,
  * with the agent's total received in the header.
  */
-export function RecentIncomingList(props: { history: readonly unknown[]; receivedTotal: unknown }) {
+export function RecentIncomingList(props: {
+  history: readonly Transaction[];
+  receivedTotal: number;
+}) {
   const rows = recentIncoming(props.history);
   return (
     <>
@@ -22,14 +24,11 @@ export function RecentIncomingList(props: { history: readonly unknown[]; receive
         <p class="mt-3 text-sm text-zinc-400">No incoming payments yet.</p>
       ) : (
         <ul class="mt-3 divide-y divide-zinc-800">
-          {rows.map((row, index) => {
+          {rows.map((row) => {
             // A payment whose user is not named shows no user line, only its age.
-            const user = presentText(row.userId);
+            const user = row.userId;
             return (
-              <li
-                key={transactionKey(row, index)}
-                class="flex items-start justify-between gap-3 py-2 text-sm"
-              >
+              <li key={row.id} class="flex items-start justify-between gap-3 py-2 text-sm">
                 <div class="min-w-0">
                   {user === undefined ? null : <p class="break-all text-zinc-100">User #{user}</p>}
                   <p class="text-xs text-zinc-400">{timeAgo(row.at)}</p>
@@ -40,7 +39,7 @@ export function RecentIncomingList(props: { history: readonly unknown[]; receive
                     sign="+"
                     class="block font-semibold text-emerald-300"
                   />
-                  {toAmount(row.commission) > 0 ? (
+                  {row.commission > 0 ? (
                     <p class="text-xs text-emerald-300">
                       <MoneyText value={row.commission} sign="+" dollar={false} /> comm.
                     </p>

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Agent } from '../net/records';
-import { DEFAULT_SETTINGS } from '../net/records';
+import type { Agent } from '../../contract/records.ts';
+import { DEFAULT_SETTINGS } from '../../contract/records.ts';
 import type { Toast } from '../shell/widgets/ToastBanner';
 import { SendTab } from './SendTab';
-import { agentFixture, deferred, type FakeAnswer, fakeApiRequest, fakeFetch } from './testFakes';
+import { agentFixture, deferred, type FakeAnswer, fakeApi, fakeFetch } from './testFakes';
 
 const pressTwice = (form: HTMLFormElement) => {
   for (let i = 0; i < 2; i += 1)
@@ -33,7 +33,7 @@ function renderSend(answer: (n: number) => FakeAnswer | Promise<FakeAnswer> = ()
   const props = {
     settings: { ...DEFAULT_SETTINGS, commissionPercentOnSend: 1 },
     toast: (t: Toast) => toasts.push(t),
-    request: fakeApiRequest(http.fetch),
+    api: fakeApi(http.fetch),
     makeKey: () => {
       keyCount += 1;
       return `key-${keyCount}`;

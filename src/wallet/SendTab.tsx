@@ -1,22 +1,17 @@
 import { CircleCheck, Send } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { type ApiClient, apiRequest } from '../net/apiClient';
+import { useState } from 'preact/hooks';
+import { useAction } from '../lib/useAction';
 import type { SendTabProps } from '../shell/tabs';
-import { Card } from '../shell/widgets/Card';
-import { Field } from '../shell/widgets/Field';
-import { TextInput } from '../shell/widgets/TextInput';
-import { failureText } from './failureText';
+import { ActionMessages, Card, Field, TextInput } from '../shell/widgets';
 import { makeIdempotencyKey } from './idempotencyKey';
 import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 import { sendPreview } from './sendAmount';
 import { prepareSend, readSendAnswer, type SendReceipt } from './sendRequest';
 
-/** What the Send tab runs on besides the shell's props; tests pass fakes. */
+/** What the Send tab runs on besides the shell's props; tests pass a fixed key maker. */
 export interface SendTabDeps {
-  /** The API request operation; the app's own by default. */
-  request?: ApiClient['apiRequest'];
   /** Makes the idempotency key of one submission. */
   makeKey?: () => string;
 }
@@ -35,58 +30,36 @@ function Row(props: { label: string; children: ComponentChildren; class?: string
  * commission preview, then a receipt. The agent record of the answer goes to `onSent`.
  */
 export function SendTab(props: SendTabProps & SendTabDeps) {
-  const { agent, settings, toast, onSent } = props;
-  const request = props.request ?? apiRequest;
+  const { agent, settings, toast, onSent, api } = props;
   const makeKey = props.makeKey ?? makeIdempotencyKey;
 
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [receipt, setReceipt] = useState<SendReceipt | undefined>(undefined);
-  const mounted = useRef(true);
-  // Set at once on submit, so a second press before the next render sends nothing.
-  const inFlight = useRef(false);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const send = useAction('Transfer failed.');
 
-  const percent = settings?.commissionPercentOnSend;
-  const preview = sendPreview(amount, percent, agent?.balance);
+  const percent = settings.commissionPercentOnSend;
+  const preview = sendPreview(amount, percent, agent.balance);
 
   const submit = async (event: Event) => {
     event.preventDefault();
-    if (inFlight.current || recipient === '' || amount === '') return;
-    setError('');
+    if (send.inFlight || recipient === '' || amount === '') return;
     const prepared = prepareSend({ recipient, amount, note }, makeKey);
     if ('error' in prepared) {
-      setError(prepared.error);
+      send.refuse(prepared.error);
       return;
     }
     const typedRecipient = recipient;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const answer = await request('/api/agent/send', { method: 'POST', body: prepared.body });
-      const outcome = readSendAnswer(answer, typedRecipient);
-      if (mounted.current) setReceipt(outcome.receipt);
-      // Without a usable record in the answer the shell still reloads, from the record it has.
-      onSent(outcome.agent ?? agent);
-      toast({ type: 'ok', text: outcome.toastText });
-      if (mounted.current) {
-        setAmount('');
-        setNote('');
-      }
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, 'Transfer failed.'));
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const outcome = await send.run(() => api.send(prepared.body));
+    if (!outcome.ok) return;
+    const result = readSendAnswer(outcome.value, typedRecipient);
+    setReceipt(result.receipt);
+    // Without a usable record in the answer the shell still reloads, from the record it has.
+    onSent(result.agent ?? agent);
+    toast({ type: 'ok', text: result.toastText });
+    setAmount('');
+    setNote('');
   };
 
   if (receipt) {
@@ -104,7 +77,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
             <span class="font-mono">{receipt.txId}</span>
           </Row>
           <Row label="Agent balance">
-            <MoneyText value={agent?.balance} />
+            <MoneyText value={agent.balance} />
           </Row>
         </div>
         <button
@@ -122,7 +95,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
     <form class="space-y-4" onSubmit={submit}>
       <Card class="flex items-center justify-between gap-3">
         <span class="text-sm text-zinc-400">Agent balance</span>
-        <MoneyText value={agent?.balance} class="font-bold text-zinc-50" />
+        <MoneyText value={agent.balance} class="font-bold text-zinc-50" />
       </Card>
       <Field
         label="Recipient User ID"
@@ -163,21 +136,14 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
           <MoneyText value={preview.balanceAfter} />
         </Row>
       </div>
-      {error ? (
-        <p
-          role="alert"
-          class="rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300"
-        >
-          {error}
-        </p>
-      ) : null}
+      <ActionMessages error={send.error} />
       <button
         type="submit"
-        disabled={busy}
+        disabled={send.busy}
         class="flex w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 py-3 font-bold text-zinc-950 disabled:opacity-60"
       >
         <Send size={18} aria-hidden="true" />
-        {busy ? 'Sending…' : 'Send money to user'}
+        {send.busy ? 'Sending…' : 'Send money to user'}
       </button>
     </form>
   );

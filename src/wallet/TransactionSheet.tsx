@@ -1,14 +1,15 @@
 import { ReceiptText, X } from 'lucide-preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
+import type { Transaction } from '../../contract/records.ts';
 import { describeTransaction, transactionDetails } from './transactionView';
 
 /**
  * The detail sheet of one transaction, rising from the bottom over a dimmed backdrop. It shows
  * the record it was opened with; the backdrop, the cross and Escape close it.
  */
-export function TransactionSheet(props: { row: object; onClose: () => void }) {
+export function TransactionSheet(props: { row: Transaction; onClose: () => void }) {
   const { row, onClose } = props;
-  const view = describeTransaction(row, 0);
+  const view = describeTransaction(row);
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
 

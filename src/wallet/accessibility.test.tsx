@@ -2,14 +2,14 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import axe from 'axe-core';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../net/records';
+import { DEFAULT_SETTINGS } from '../../contract/records.ts';
 import { optionsFixture } from './currency/currencyFixtures';
 import { currencyKit } from './currency/currencyTestKit';
 import { HistoryTab } from './HistoryTab';
 import { HomeTab } from './HomeTab';
 import { ReceiveTab } from './ReceiveTab';
 import { SendTab } from './SendTab';
-import { agentFixture, fakeApiRequest, fakeFetch, txFixture } from './testFakes';
+import { agentFixture, fakeApi, fakeFetch, txFixture } from './testFakes';
 
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ const history = [
   txFixture({ id: 'TX-3', type: 'ODD', userId: undefined, commission: 0 }),
 ];
 const noop = () => {};
-const answering = (body: unknown) => fakeApiRequest(fakeFetch(() => ({ status: 200, body })).fetch);
+const answering = (body: unknown) => fakeApi(fakeFetch(() => ({ status: 200, body })).fetch);
 
 /** The page around a tab as the shell draws it: one main landmark with the app's heading. */
 function Page(props: { children?: ComponentChildren }) {
@@ -78,7 +78,7 @@ describe('wallet screens under axe', () => {
           settings={DEFAULT_SETTINGS}
           toast={noop}
           onSent={noop}
-          request={answering({
+          api={answering({
             amount: 5,
             commission: 0.05,
             user: { id: '1' },
@@ -107,7 +107,7 @@ describe('wallet screens under axe', () => {
           onCopy={noop}
           toast={noop}
           onRedeemed={noop}
-          request={answering({ amount: 5, commission: 0.05, userId: '1' })}
+          api={answering({ amount: 5, commission: 0.05, userId: '1' })}
         />
       </Page>,
     );

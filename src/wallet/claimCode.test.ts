@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterCodeInput, normaliseClaimCode, readClaimAnswer } from './claimCode';
+import { decodeRedeem } from '../../contract/answers.ts';
+import { filterCodeInput, normaliseClaimCode } from './claimCode';
 
 describe('the code field filter', () => {
   it.each([
@@ -25,7 +26,7 @@ describe('the code normaliser', () => {
   });
 });
 
-describe('readClaimAnswer', () => {
+describe('the decoded claim answer', () => {
   it.each([
     [
       { amount: 49, commission: 0.49, userId: '100000' },
@@ -37,6 +38,6 @@ describe('readClaimAnswer', () => {
     ],
     [undefined, { amount: 0, commission: 0, userId: '' }],
   ])('reads %j', (answer, result) => {
-    expect(readClaimAnswer(answer)).toEqual(result);
+    expect(decodeRedeem(answer)).toEqual({ ...result, agent: undefined });
   });
 });

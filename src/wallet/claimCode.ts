@@ -1,5 +1,3 @@
-import { textOf } from '../lib/textOf';
-
 /** Shown when a claim code is not 4 letters and digits; nothing is sent then. */
 export const CLAIM_CODE_ERROR = 'Enter the 4-character code from the user (example: h68d).';
 
@@ -23,26 +21,4 @@ export function normaliseClaimCode(text: string): string {
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
-}
-
-/** What the result box shows about a successful claim. */
-export interface ClaimResult {
-  amount: number;
-  commission: number;
-  userId: string;
-}
-
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Reads the server's answer to a claim; wrong-typed amounts count as 0, an absent user as "". */
-export function readClaimAnswer(answer: unknown): ClaimResult {
-  const body =
-    answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-  return {
-    amount: numberOr0(body.amount),
-    commission: numberOr0(body.commission),
-    userId: textOf(body.userId),
-  };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeHistory } from '../../contract/answers.ts';
 import { filterHistory } from './historyFilter';
 import { txFixture } from './testFakes';
 
@@ -35,15 +36,17 @@ describe('filterHistory', () => {
     expect(ids('agent 100000 market')).toEqual(['TX-A1']);
   });
 
-  it('never shows rows that are not records and survives a missing list', () => {
-    const mixed = [null, 7, 'TX-A1', ...rows] as unknown[];
+  it('never shows rows that are not records', () => {
+    const mixed = decodeHistory({ history: [null, 7, 'TX-A1', ...rows] }) ?? [];
     expect(filterHistory(mixed, '').length).toBe(4);
     expect(filterHistory(mixed, 'tx').length).toBe(4);
-    expect(filterHistory(undefined, 'tx')).toEqual([]);
+    expect(filterHistory([], 'tx')).toEqual([]);
   });
 
   it('searches fields of any type as text', () => {
-    const odd = [{ id: 77, type: null, userId: 100000, note: { text: 'x' } }];
+    const odd =
+      decodeHistory({ history: [{ id: 77, type: null, userId: 100000, note: { text: 'x' } }] }) ??
+      [];
     expect(filterHistory(odd, '77').length).toBe(1);
     expect(filterHistory(odd, '100000').length).toBe(1);
   });

@@ -1,39 +1,25 @@
-import { textOf } from '../lib/textOf';
-import type { Transaction } from '../net/records';
+import type { Transaction } from '../../contract/records.ts';
 
 // Search texts by row, lower-cased once per record: the shell replaces the list with new
 // objects on every reload, so a record's text never changes while it is cached.
-const searchTexts = new WeakMap<object, string>();
+const searchTexts = new WeakMap<Transaction, string>();
 
-function searchTextOf(row: object): string {
+function searchTextOf(row: Transaction): string {
   let text = searchTexts.get(row);
   if (text === undefined) {
-    const tx = row as Partial<Record<keyof Transaction, unknown>>;
-    text =
-      `${textOf(tx.type)} ${textOf(tx.userId)} ${textOf(tx.note)} ${textOf(tx.id)}`.toLowerCase();
+    text = `${row.type} ${row.userId ?? ''} ${row.note ?? ''} ${row.id}`.toLowerCase();
     searchTexts.set(row, text);
   }
   return text;
 }
 
-function isRecord(row: unknown): row is Transaction {
-  return row !== null && typeof row === 'object' && !Array.isArray(row);
-}
-
 /**
  * The history rows that match a query, in their order. The query, trimmed and lower-cased,
  * must occur in "{type} {userId} {note} {id}" of a row, lower-cased; the type is matched by its
- * code, not its label. A blank query keeps every row. Rows that are not objects never show.
+ * code, not its label. A blank query keeps every row.
  */
-export function filterHistory(
-  rows: readonly unknown[] | null | undefined,
-  query: string,
-): Transaction[] {
-  if (!Array.isArray(rows)) return [];
+export function filterHistory(rows: readonly Transaction[], query: string): Transaction[] {
   const q = query.trim().toLowerCase();
-  const shown: Transaction[] = [];
-  for (const row of rows) {
-    if (isRecord(row) && (q === '' || searchTextOf(row).includes(q))) shown.push(row);
-  }
-  return shown;
+  if (q === '') return rows.slice();
+  return rows.filter((row) => searchTextOf(row).includes(q));
 }

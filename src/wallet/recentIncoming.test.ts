@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeHistory } from '../../contract/answers.ts';
 import { recentIncoming } from './recentIncoming';
 import { txFixture } from './testFakes';
 
@@ -13,8 +14,11 @@ describe('recentIncoming', () => {
   });
 
   it('skips other credits and rows that are not records', () => {
-    const history = [null, 'x', txFixture({ type: 'MGMT_CREDIT' }), txFixture({ id: 'ok' })];
+    const history =
+      decodeHistory({
+        history: [null, 'x', txFixture({ type: 'MGMT_CREDIT' }), txFixture({ id: 'ok' })],
+      }) ?? [];
     expect(recentIncoming(history).map((row) => row.id)).toEqual(['ok']);
-    expect(recentIncoming(undefined)).toEqual([]);
+    expect(recentIncoming([])).toEqual([]);
   });
 });

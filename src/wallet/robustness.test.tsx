@@ -1,7 +1,14 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Agent, AgentSettings, Transaction } from '../net/records';
+import { decodeHistory } from '../../contract/answers.ts';
+import {
+  amountOf,
+  decodeAgent,
+  decodeCurrencyOptions,
+  decodeSettings,
+} from '../../contract/decode.ts';
+import { DEFAULT_SETTINGS } from '../../contract/records.ts';
 import { CurrencyController } from './currency/CurrencyController';
 import { CurrencyPicker } from './currency/CurrencyPicker';
 import { CurrencyProvider } from './currency/CurrencyProvider';
@@ -9,7 +16,7 @@ import { currentCurrency, fmt, money, rateNote, searchCurrencies } from './curre
 import { HistoryTab } from './HistoryTab';
 import { HomeTab } from './HomeTab';
 import { ReceiveTab } from './ReceiveTab';
-import { fakeFetch } from './testFakes';
+import { agentFixture, fakeApi, fakeFetch } from './testFakes';
 
 afterEach(cleanup);
 
@@ -100,12 +107,17 @@ function expectMoneyTexts(root: Element) {
   for (const text of moneyTexts(root)) expect(text).toMatch(MONEY);
 }
 
-describe('screens fed with records of any shape', () => {
+/** What the decoders make of a damaged body: the screens only ever see this. */
+const decodedRows = (history: unknown) => decodeHistory({ history }) ?? [];
+const decodedAgent = (who: unknown) => decodeAgent(who) ?? agentFixture();
+const decodedSettings = (terms: unknown) => ({ ...DEFAULT_SETTINGS, ...decodeSettings(terms) });
+
+describe('screens fed with decoded records of any shape', () => {
   it('History lists and details any rows without breaking a money text', () => {
     fc.assert(
       fc.property(rows, fc.string({ maxLength: 3 }), (history, query) => {
         cleanup();
-        const view = render(<HistoryTab rows={history as Transaction[]} loading={false} />);
+        const view = render(<HistoryTab rows={decodedRows(history)} loading={false} />);
         expectMoneyTexts(view.container);
         const first = view.container.querySelector('li button');
         if (first) {
@@ -127,12 +139,13 @@ describe('screens fed with records of any shape', () => {
         cleanup();
         const view = render(
           <ReceiveTab
-            agent={who as unknown as Agent}
-            settings={terms as unknown as AgentSettings}
-            history={history as Transaction[]}
+            agent={decodedAgent(who)}
+            settings={decodedSettings(terms)}
+            history={decodedRows(history)}
             onCopy={() => {}}
             toast={() => {}}
             onRedeemed={() => {}}
+            api={fakeApi(fakeFetch(() => ({ status: 500 })).fetch)}
           />,
         );
         expectMoneyTexts(view.container);
@@ -146,12 +159,13 @@ describe('currency options of any shape', () => {
   it('format without throwing, in text', () => {
     fc.assert(
       fc.property(optionsBody, field(12.5, -0.004), fc.string(), (body, amount, query) => {
-        const options = body as never;
+        const options = decodeCurrencyOptions(body);
         const currency = currentCurrency(options);
+        const dollars = amountOf(amount);
         for (const text of [
-          fmt(currency, amount),
-          fmt(currency, amount, { decimals: 0, withSymbol: false }),
-          money(currency, amount),
+          fmt(currency, dollars),
+          fmt(currency, dollars, { decimals: 0, withSymbol: false }),
+          money(currency, dollars),
           rateNote(options, currency),
         ]) {
           expect(typeof text).toBe('string');
@@ -167,17 +181,14 @@ describe('currency options of any shape', () => {
     await fc.assert(
       fc.asyncProperty(optionsBody, agent, async (body, who) => {
         const http = fakeFetch(() => ({ status: 200, text: JSON.stringify(body) ?? '' }));
-        const controller = new CurrencyController({
-          fetch: () => http.fetch,
-          authHeader: () => ({}),
-        });
+        const controller = new CurrencyController({ api: fakeApi(http.fetch) });
         await controller.refresh();
         cleanup();
         const view = render(
           <CurrencyProvider controller={controller}>
             <HomeTab
-              agent={who as unknown as Agent}
-              settings={{} as AgentSettings}
+              agent={decodedAgent(who)}
+              settings={decodedSettings({})}
               platform={undefined}
               onCopy={() => {}}
               onGoto={() => {}}

@@ -42,8 +42,8 @@ describe('the commission preview', () => {
     [0.5, 1, 0.01],
     [0.49, 1, 0],
     [1234.56, 2, 24.69],
-    [50, '1', 0.5],
-    [50, 'x', 0],
+    [14.5, 1, 0.15],
+    [50, 0, 0],
   ])('is %d at %s%% → %d', (amount, percent, expected) => {
     expect(commissionPreview(amount, percent)).toBe(expected);
   });
@@ -52,7 +52,7 @@ describe('the commission preview', () => {
     expect(sendPreview('12.5', 1, 2500)).toEqual({
       amount: 12.5,
       commission: 0.13,
-      balanceAfter: 2500 - 12.5 + 0.13,
+      balanceAfter: 2487.63,
     });
   });
 

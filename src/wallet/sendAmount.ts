@@ -1,4 +1,4 @@
-import { toAmount } from '../lib/formatMoney';
+import { dollarsToCents, percentOfCents } from '../../contract/money.ts';
 
 /** Shown when the amount text breaks the submission rule; nothing is sent then. */
 export const AMOUNT_RULE_ERROR = 'Enter an amount with at most 2 decimals.';
@@ -18,7 +18,7 @@ export function isSendableAmount(text: string): boolean {
 
 /**
  * The amount text read as a number for the preview: blank counts as 0, a text that is not a
- * decimal number gives NaN, which `formatMoney` shows as 0.00.
+ * decimal number gives NaN, which the money formatter shows as 0.00.
  */
 export function readTypedAmount(text: string): number {
   const trimmed = text.trim();
@@ -29,11 +29,13 @@ export function readTypedAmount(text: string): number {
 }
 
 /**
- * The commission to the cent: round(amount × percent ÷ 100 × 100) ÷ 100, in that order, halves
- * upward (12.5 at 1% → 0.13; 10.05 at 1% → 0.10, because 10.05 × 0.01 × 100 is just below 10.05).
+ * The commission the server will book, to the cent: the exact product of the amount in cents
+ * and the percentage, halves upward (12.50 at 1 % → 0.13, 14.50 at 1 % → 0.15, 10.05 at 1 % →
+ * 0.10). The same integer rule books the send, so preview and receipt always agree.
  */
-export function commissionPreview(amount: number, percent: unknown): number {
-  return Math.round(((amount * toAmount(percent)) / 100) * 100) / 100;
+export function commissionPreview(amount: number, percent: number): number {
+  if (!Number.isFinite(amount)) return Number.NaN;
+  return percentOfCents(dollarsToCents(amount), percent) / 100;
 }
 
 /** The three figures of the send preview; NaN where the amount text is not a number. */
@@ -44,8 +46,9 @@ export interface SendPreview {
 }
 
 /** The preview for an amount text at the given commission percentage and current balance. */
-export function sendPreview(amountText: string, percent: unknown, balance: unknown): SendPreview {
+export function sendPreview(amountText: string, percent: number, balance: number): SendPreview {
   const amount = readTypedAmount(amountText);
   const commission = commissionPreview(amount, percent);
-  return { amount, commission, balanceAfter: toAmount(balance) - amount + commission };
+  const after = dollarsToCents(balance) - dollarsToCents(amount) + Math.round(commission * 100);
+  return { amount, commission, balanceAfter: after / 100 };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeSend } from '../../contract/answers.ts';
 import { AMOUNT_RULE_ERROR } from './sendAmount';
 import { prepareSend, readSendAnswer } from './sendRequest';
 import { agentFixture } from './testFakes';
@@ -29,13 +30,13 @@ describe('readSendAnswer', () => {
   it('reads the receipt, the agent and the toast from a full answer', () => {
     const agent = agentFixture({ balance: 2487.63 });
     const outcome = readSendAnswer(
-      {
+      decodeSend({
         amount: 12.5,
         commission: 0.13,
         user: { id: '100001' },
         transaction: { id: 'TX-9' },
         agent,
-      },
+      }),
       ' 100001 ',
     );
     expect(outcome).toEqual({
@@ -50,7 +51,7 @@ describe('readSendAnswer', () => {
     ['null parts', { amount: 1234.5, user: null, transaction: null, agent: null }],
     ['empty ids', { amount: 1234.5, user: { id: '' }, transaction: { id: '' }, agent: {} }],
   ])('falls back to the typed recipient with %s', (_name, answer) => {
-    const outcome = readSendAnswer(answer, ' 100002 ');
+    const outcome = readSendAnswer(decodeSend(answer), ' 100002 ');
     expect(outcome.receipt.userId).toBe('100002');
     expect(outcome.receipt.txId).toBe('');
     expect(outcome.agent).toBeUndefined();
@@ -58,6 +59,6 @@ describe('readSendAnswer', () => {
   });
 
   it('survives an answer that is not an object', () => {
-    expect(readSendAnswer(undefined, '7').toastText).toBe('$0.00 sent to user #7');
+    expect(readSendAnswer(decodeSend(undefined), '7').toastText).toBe('$0.00 sent to user #7');
   });
 });

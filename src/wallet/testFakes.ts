@@ -1,6 +1,8 @@
+import type { Agent, Transaction } from '../../contract/records.ts';
 import { createEventBus } from '../lib/eventBus';
-import { type ApiClient, createApiClient } from '../net/apiClient';
-import type { Agent, Transaction } from '../net/records';
+import { createApiClient } from '../net/apiClient';
+import { createPlatformApi, type PlatformApi } from '../net/platformApi';
+import { SessionStore } from '../net/sessionStore';
 import type { KeyValueStorage } from '../net/storage';
 
 /** One request as a fake HTTP client saw it, with its JSON body decoded. */
@@ -52,13 +54,20 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
   };
 }
 
-/** The request operation of an API client over a fake HTTP client and a signed-in storage. */
-export function fakeApiRequest(fetch: typeof globalThis.fetch): ApiClient['apiRequest'] {
-  return createApiClient({
-    fetch: () => fetch,
-    storage: () => memoryStorage({ qda_token_v1: 'tok' }),
-    bus: () => createEventBus(new EventTarget()),
-  }).apiRequest;
+/**
+ * The platform API over a fake HTTP client and a signed-in storage; `authHeader` replaces the
+ * header of the plain (currency) requests when given.
+ */
+export function fakeApi(
+  fetch: typeof globalThis.fetch,
+  authHeader?: () => Record<string, string>,
+): PlatformApi {
+  const session = new SessionStore(
+    memoryStorage({ qda_token_v1: 'tok' }),
+    createEventBus(new EventTarget()),
+  );
+  const client = createApiClient({ fetch: () => fetch, session });
+  return createPlatformApi(authHeader ? { ...client, authHeader } : client);
 }
 
 /** A promise with its resolve function, to hold an answer back until a test releases it. */

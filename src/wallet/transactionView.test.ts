@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { decodeTransaction, presentText } from '../../contract/decode.ts';
+import type { Transaction } from '../../contract/records.ts';
 import { txFixture } from './testFakes';
-import { describeTransaction, presentText, transactionDetails } from './transactionView';
+import { describeTransaction, transactionDetails } from './transactionView';
+
+/** A row as the decoder leaves it, from fields as a server might send them. */
+const decoded = (raw: Record<string, unknown>): Transaction => {
+  const row = decodeTransaction(raw);
+  if (!row) throw new Error('the fixture row does not decode');
+  return row;
+};
 
 describe('describeTransaction', () => {
   it('marks a credit with + and shows its fee and commission', () => {
-    expect(describeTransaction(txFixture({ amount: 1234.5, fee: 2, commission: 0.5 }), 0)).toEqual({
-      key: 'TX-1',
+    expect(describeTransaction(txFixture({ amount: 1234.5, fee: 2, commission: 0.5 }))).toEqual({
       label: 'Received from user',
       credit: true,
       signedAmount: '+$1,234.50',
@@ -20,7 +28,7 @@ describe('describeTransaction', () => {
     ['MGMT_DEBIT', 'Collected by management'],
     ['BRAND_NEW', 'BRAND_NEW'],
   ])('lists %s as a debit named %j', (type, label) => {
-    const view = describeTransaction(txFixture({ type }), 0);
+    const view = describeTransaction(txFixture({ type }));
     expect(view.credit).toBe(false);
     expect(view.label).toBe(label);
     expect(view.signedAmount).toBe('-$50.00');
@@ -31,14 +39,14 @@ describe('describeTransaction', () => {
     [{ fee: undefined, commission: undefined }],
     [{ fee: -1, commission: 'x' }],
   ] as const)('leaves out fee and commission lines for %j', (fields) => {
-    const view = describeTransaction(txFixture(fields as never), 0);
+    const view = describeTransaction(decoded({ ...txFixture(), ...fields }));
     expect(view.fee).toBeUndefined();
     expect(view.commission).toBeUndefined();
   });
 
-  it('falls back to the position for a row without an id, and to no user line', () => {
-    const view = describeTransaction({ type: 'ADMIN_CREDIT', userId: '' }, 4);
-    expect(view.key).toBe('#4');
+  it('drops a row without an id, and shows no user line for an empty user', () => {
+    expect(decodeTransaction({ type: 'ADMIN_CREDIT', userId: '' })).toBeUndefined();
+    const view = describeTransaction(decoded({ id: 'TX-4', type: 'ADMIN_CREDIT', userId: '' }));
     expect(view.user).toBeUndefined();
   });
 });
@@ -75,7 +83,9 @@ describe('transactionDetails', () => {
 
   it('shows dashes for absent parts and $0.00 for missing fee and commission', () => {
     const details = Object.fromEntries(
-      transactionDetails({ id: 'TX-2', type: 'AGENT_TO_USER', userId: 0, actor: '', at: 'soon' }),
+      transactionDetails(
+        decoded({ id: 'TX-2', type: 'AGENT_TO_USER', userId: 0, actor: '', at: 'soon' }),
+      ),
     );
     expect(details).toMatchObject({
       Date: '—',

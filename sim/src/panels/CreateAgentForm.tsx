@@ -1,5 +1,7 @@
 import { useId, useState } from 'preact/hooks';
-import { failureText, type SimAgent, type SimApi } from '../simApi';
+import type { Agent } from '../../../contract/records.ts';
+import { useAction } from '../../../src/lib/useAction';
+import { GENERIC_FAILURE, type SimApi } from '../simApi';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/Notice';
 import { Panel } from '../ui/Panel';
@@ -16,44 +18,40 @@ const EMPTY = { username: '', password: '', name: '', managementId: '' };
  */
 export function CreateAgentForm(props: { api: SimApi }) {
   const [form, setForm] = useState(EMPTY);
-  const [error, setError] = useState<{ text: string; field?: AgentField }>({ text: '' });
-  const [busy, setBusy] = useState(false);
-  const [created, setCreated] = useState<SimAgent | null>(null);
+  const [field, setField] = useState<AgentField>();
+  const [created, setCreated] = useState<Agent | null>(null);
+  const creating = useAction(GENERIC_FAILURE);
   const errorId = useId();
   const edit = (key: keyof typeof EMPTY) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
+  function refuse(text: string, invalid: AgentField) {
+    setField(invalid);
+    creating.refuse(text);
+  }
+
   async function create(event: Event) {
     event.preventDefault();
-    if (busy) return;
+    if (creating.inFlight) return;
     const username = checkFilled(form.username, 'Enter a username for the new agent.');
-    if (!username.ok) {
-      setError({ text: username.error, field: 'username' });
-      return;
-    }
-    if (form.password === '') {
-      setError({ text: 'Enter a password for the new agent.', field: 'password' });
-      return;
-    }
-    setError({ text: '' });
-    setBusy(true);
-    try {
-      const agent = await props.api.createAgent({
+    if (!username.ok) return refuse(username.error, 'username');
+    if (form.password === '') return refuse('Enter a password for the new agent.', 'password');
+
+    setField(undefined);
+    const outcome = await creating.run(() =>
+      props.api.createAgent({
         username: username.value,
         password: form.password,
         name: form.name.trim(),
         managementId: form.managementId.trim(),
-      });
-      setCreated(agent);
-      setForm(EMPTY);
-    } catch (failure) {
-      setError({ text: failureText(failure) });
-    } finally {
-      setBusy(false);
-    }
+      }),
+    );
+    if (!outcome.ok) return;
+    setCreated(outcome.value);
+    setForm(EMPTY);
   }
 
-  const describe = (field: AgentField) => (error.field === field ? errorId : undefined);
+  const describe = (name: AgentField) => (field === name ? errorId : undefined);
   return (
     <Panel title="Create an agent" level={3}>
       <form class="space-y-3" noValidate onSubmit={create}>
@@ -62,7 +60,7 @@ export function CreateAgentForm(props: { api: SimApi }) {
           value={form.username}
           onInput={edit('username')}
           placeholder="agentname"
-          invalid={error.field === 'username'}
+          invalid={field === 'username'}
           describedBy={describe('username')}
         />
         <TextField
@@ -71,7 +69,7 @@ export function CreateAgentForm(props: { api: SimApi }) {
           autoComplete="new-password"
           value={form.password}
           onInput={edit('password')}
-          invalid={error.field === 'password'}
+          invalid={field === 'password'}
           describedBy={describe('password')}
         />
         <TextField label="New agent name" value={form.name} onInput={edit('name')} />
@@ -82,8 +80,8 @@ export function CreateAgentForm(props: { api: SimApi }) {
           placeholder="MGT-01"
           mono
         />
-        <ErrorText id={errorId} text={error.text} />
-        <Button type="submit" busy={busy}>
+        <ErrorText id={errorId} text={creating.error} />
+        <Button type="submit" busy={creating.busy}>
           Create agent
         </Button>
       </form>

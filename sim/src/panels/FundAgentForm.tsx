@@ -1,6 +1,8 @@
 import { useId, useState } from 'preact/hooks';
-import { formatDollars } from '../format';
-import { failureText, type SimAgent, type SimApi } from '../simApi';
+import { formatDollars } from '../../../contract/money.ts';
+import type { Agent } from '../../../contract/records.ts';
+import { useAction } from '../../../src/lib/useAction';
+import { GENERIC_FAILURE, type SimApi } from '../simApi';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/Notice';
 import { Panel } from '../ui/Panel';
@@ -13,33 +15,27 @@ type FundField = 'agent' | 'amount';
 export function FundAgentForm(props: { api: SimApi }) {
   const [agentId, setAgentId] = useState('AGT-1001');
   const [amount, setAmount] = useState('');
-  const [error, setError] = useState<{ text: string; field?: FundField }>({ text: '' });
-  const [busy, setBusy] = useState(false);
-  const [funded, setFunded] = useState<SimAgent | null>(null);
+  const [field, setField] = useState<FundField>();
+  const [funded, setFunded] = useState<Agent | null>(null);
+  const funding = useAction(GENERIC_FAILURE);
   const errorId = useId();
+
+  function refuse(text: string, invalid: FundField) {
+    setField(invalid);
+    funding.refuse(text);
+  }
 
   async function fund(event: Event) {
     event.preventDefault();
-    if (busy) return;
+    if (funding.inFlight) return;
     const agent = checkFilled(agentId, 'Enter the agent ID to fund, like AGT-1001.');
     const money = checkAmount(amount);
-    if (!agent.ok) {
-      setError({ text: agent.error, field: 'agent' });
-      return;
-    }
-    if (!money.ok) {
-      setError({ text: money.error, field: 'amount' });
-      return;
-    }
-    setError({ text: '' });
-    setBusy(true);
-    try {
-      setFunded(await props.api.fundAgent(agent.value, money.value));
-    } catch (failure) {
-      setError({ text: failureText(failure) });
-    } finally {
-      setBusy(false);
-    }
+    if (!agent.ok) return refuse(agent.error, 'agent');
+    if (!money.ok) return refuse(money.error, 'amount');
+
+    setField(undefined);
+    const outcome = await funding.run(() => props.api.fundAgent(agent.value, money.value));
+    if (outcome.ok) setFunded(outcome.value);
   }
 
   return (
@@ -50,8 +46,8 @@ export function FundAgentForm(props: { api: SimApi }) {
           value={agentId}
           onInput={setAgentId}
           placeholder="AGT-1001"
-          invalid={error.field === 'agent'}
-          describedBy={error.field === 'agent' ? errorId : undefined}
+          invalid={field === 'agent'}
+          describedBy={field === 'agent' ? errorId : undefined}
           mono
         />
         <TextField
@@ -60,11 +56,11 @@ export function FundAgentForm(props: { api: SimApi }) {
           onInput={setAmount}
           inputMode="decimal"
           placeholder="0.00"
-          invalid={error.field === 'amount'}
-          describedBy={error.field === 'amount' ? errorId : undefined}
+          invalid={field === 'amount'}
+          describedBy={field === 'amount' ? errorId : undefined}
         />
-        <ErrorText id={errorId} text={error.text} />
-        <Button type="submit" busy={busy}>
+        <ErrorText id={errorId} text={funding.error} />
+        <Button type="submit" busy={funding.busy}>
           Fund agent
         </Button>
       </form>

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
+import { formatDollars } from '../../../contract/money.ts';
 import type { CodeEntry } from '../codeList';
-import { formatClock, formatDollars, isoTime } from '../format';
+import { formatClock, isoTime } from '../format';
 import { Button } from '../ui/Button';
 
 /** The newest code of the page, large enough to read across a desk, with a copy button. */

@@ -1,6 +1,8 @@
 import { useId, useState } from 'preact/hooks';
+import type { SandboxMail } from '../../../contract/sandbox.ts';
+import { useAction } from '../../../src/lib/useAction';
 import { formatClock, isoTime, splitAroundCode } from '../format';
-import { failureText, type SimApi, type SimMail } from '../simApi';
+import { GENERIC_FAILURE, type SimApi } from '../simApi';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/Notice';
 import { Panel } from '../ui/Panel';
@@ -10,7 +12,7 @@ import { checkFilled } from '../validate';
 /** The outbox as last loaded, with the address it was loaded for. */
 interface Loaded {
   to: string;
-  mails: SimMail[];
+  mails: SandboxMail[];
 }
 
 /**
@@ -20,27 +22,17 @@ interface Loaded {
 export function MailPanel(props: { api: SimApi }) {
   const [address, setAddress] = useState('demo.agent@gmail.com');
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const loading = useAction(GENERIC_FAILURE);
   const errorId = useId();
 
   async function refresh(event: Event) {
     event.preventDefault();
-    if (busy) return;
+    if (loading.inFlight) return;
     const to = checkFilled(address, 'Enter the mail address to look up.');
-    if (!to.ok) {
-      setError(to.error);
-      return;
-    }
-    setError('');
-    setBusy(true);
-    try {
-      setLoaded({ to: to.value, mails: await props.api.listMail(to.value) });
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    if (!to.ok) return loading.refuse(to.error);
+
+    const outcome = await loading.run(() => props.api.listMail(to.value));
+    if (outcome.ok) setLoaded({ to: to.value, mails: outcome.value });
   }
 
   return (
@@ -52,11 +44,11 @@ export function MailPanel(props: { api: SimApi }) {
           autoComplete="off"
           value={address}
           onInput={setAddress}
-          invalid={error !== '' && address.trim() === ''}
-          describedBy={error ? errorId : undefined}
+          invalid={loading.error !== '' && address.trim() === ''}
+          describedBy={loading.error ? errorId : undefined}
         />
-        <ErrorText id={errorId} text={error} />
-        <Button type="submit" busy={busy}>
+        <ErrorText id={errorId} text={loading.error} />
+        <Button type="submit" busy={loading.busy}>
           Refresh mail
         </Button>
       </form>
@@ -93,7 +85,7 @@ function MailList(props: { loaded: Loaded }) {
             </p>
           ) : null}
           <p class="whitespace-pre-wrap break-words text-sm text-zinc-200">
-            {splitAroundCode(mail.text, mail.code).map((piece, at) =>
+            {splitAroundCode(mail.text, mail.code ?? '').map((piece, at) =>
               piece.hit ? (
                 <mark key={at} class="rounded bg-amber-300/90 px-0.5 font-mono text-zinc-950">
                   {piece.text}

@@ -1,6 +1,7 @@
 import { useId, useRef, useState } from 'preact/hooks';
-import { addCode, type CodeEntry, updateCode } from '../codeList';
-import { failureText, type SimApi } from '../simApi';
+import { useAction } from '../../../src/lib/useAction';
+import { addCode, type CodeEntry, markCancelled } from '../codeList';
+import { GENERIC_FAILURE, type SimApi } from '../simApi';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/Notice';
 import { Panel } from '../ui/Panel';
@@ -27,60 +28,43 @@ export function PayPanel(props: PayPanelProps) {
   const { api, user } = props;
   const [agentId, setAgentId] = useState('AGT-1001');
   const [amount, setAmount] = useState('');
-  const [error, setError] = useState<{ text: string; field?: PayField }>({ text: '' });
-  const [busy, setBusy] = useState(false);
+  const [field, setField] = useState<PayField>();
   const [codes, setCodes] = useState<CodeEntry[]>([]);
+  const paying = useAction(GENERIC_FAILURE);
   const nextKey = useRef(1);
   const errorId = useId();
 
+  function refuse(text: string, invalid?: PayField) {
+    setField(invalid);
+    paying.refuse(text);
+  }
+
   async function pay(event: Event) {
     event.preventDefault();
-    if (busy) return;
+    if (paying.inFlight) return;
     const agent = checkFilled(agentId, 'Enter the agent ID, like AGT-1001.');
     const money = checkAmount(amount);
-    if (!user.ok) {
-      setError({ text: `Choose a user first: ${user.error}` });
-      return;
-    }
-    if (!agent.ok) {
-      setError({ text: agent.error, field: 'agent' });
-      return;
-    }
-    if (!money.ok) {
-      setError({ text: money.error, field: 'amount' });
-      return;
-    }
+    if (!user.ok) return refuse(`Choose a user first: ${user.error}`);
+    if (!agent.ok) return refuse(agent.error, 'agent');
+    if (!money.ok) return refuse(money.error, 'amount');
 
-    setError({ text: '' });
-    setBusy(true);
-    try {
-      const answer = await api.pay(user.value, agent.value, money.value);
-      const entry: CodeEntry = {
-        ...answer,
-        key: nextKey.current++,
-        userId: user.value,
-        agentId: agent.value,
-        state: 'active',
-        error: '',
-      };
-      setCodes((list) => addCode(list, entry));
-    } catch (failure) {
-      setError({ text: failureText(failure) });
-    } finally {
-      setBusy(false);
-    }
+    const userId = user.value;
+    setField(undefined);
+    const outcome = await paying.run(() => api.pay(userId, agent.value, money.value));
+    if (!outcome.ok) return;
+    const entry: CodeEntry = {
+      ...outcome.value,
+      key: nextKey.current++,
+      userId,
+      agentId: agent.value,
+      state: 'active',
+    };
+    setCodes((list) => addCode(list, entry));
   }
 
   async function cancel(entry: CodeEntry) {
-    setCodes((list) => updateCode(list, entry.key, { state: 'cancelling', error: '' }));
-    try {
-      await api.cancelCode(entry.userId, entry.code);
-      setCodes((list) => updateCode(list, entry.key, { state: 'cancelled' }));
-    } catch (failure) {
-      setCodes((list) =>
-        updateCode(list, entry.key, { state: 'active', error: failureText(failure) }),
-      );
-    }
+    await api.cancelCode(entry.userId, entry.code);
+    setCodes((list) => markCancelled(list, entry.key));
   }
 
   const latest = codes[0];
@@ -92,8 +76,8 @@ export function PayPanel(props: PayPanelProps) {
           value={agentId}
           onInput={setAgentId}
           placeholder="AGT-1001"
-          invalid={error.field === 'agent'}
-          describedBy={error.field === 'agent' ? errorId : undefined}
+          invalid={field === 'agent'}
+          describedBy={field === 'agent' ? errorId : undefined}
           mono
         />
         <TextField
@@ -103,16 +87,16 @@ export function PayPanel(props: PayPanelProps) {
           inputMode="decimal"
           placeholder="0.00"
           hint="Dollars, up to 2 decimals."
-          invalid={error.field === 'amount'}
-          describedBy={error.field === 'amount' ? errorId : undefined}
+          invalid={field === 'amount'}
+          describedBy={field === 'amount' ? errorId : undefined}
         />
-        <ErrorText id={errorId} text={error.text} />
-        <Button type="submit" busy={busy}>
+        <ErrorText id={errorId} text={paying.error} />
+        <Button type="submit" busy={paying.busy}>
           Pay agent
         </Button>
       </form>
       {latest ? <LatestCode entry={latest} copyText={props.copyText} /> : null}
-      <CodeList codes={codes} onCancel={cancel} />
+      <CodeList codes={codes} cancel={cancel} />
     </Panel>
   );
 }

@@ -1,10 +1,15 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '../../lib/eventBus';
 import { ApiError } from '../../net/apiClient';
-import { MemoryStorage } from '../../test/fakes';
+import { SessionStore } from '../../net/sessionStore';
+import { apiOver, MemoryStorage } from '../../test/fakes';
 import { SignInScreen } from './SignInScreen';
 
 afterEach(cleanup);
+
+const sessionOver = (storage: MemoryStorage) =>
+  new SessionStore(storage, createEventBus(new EventTarget()));
 
 function mount(answer: (path: string, body: unknown) => unknown) {
   const requests: { path: string; body: unknown }[] = [];
@@ -18,7 +23,11 @@ function mount(answer: (path: string, body: unknown) => unknown) {
     <SignInScreen
       toast={toast}
       onDone={onDone}
-      deps={{ apiRequest: apiRequest as never, storage: new MemoryStorage(), domain: 'gmail.com' }}
+      deps={{
+        api: apiOver(apiRequest),
+        session: sessionOver(new MemoryStorage()),
+        domain: 'gmail.com',
+      }}
     />,
   );
   return { requests, toast, onDone };
@@ -101,8 +110,8 @@ describe('SignInScreen', () => {
         toast={() => {}}
         onDone={onDone}
         deps={{
-          apiRequest: (async () => ({ token: 't', agent: { id: 'AGT-1' } })) as never,
-          storage,
+          api: apiOver(async () => ({ token: 't', agent: { id: 'AGT-1' } })),
+          session: sessionOver(storage),
         }}
       />,
     );

@@ -1,12 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../test/fakes';
+import { createEventBus } from '../../lib/eventBus';
+import { SessionStore } from '../../net/sessionStore';
+import { apiOver, MemoryStorage } from '../../test/fakes';
 import { requestResetCode, resetPassword, signIn } from './signInSteps';
 
-const deps = (answer: unknown = {}) => ({
-  apiRequest: vi.fn(async () => answer) as never,
-  storage: new MemoryStorage(),
-  domain: 'gmail.com',
-});
+const deps = (answer: unknown = {}) => {
+  const apiRequest = vi.fn(async () => answer);
+  const storage = new MemoryStorage();
+  return {
+    apiRequest,
+    storage,
+    api: apiOver(apiRequest),
+    session: new SessionStore(storage, createEventBus(new EventTarget())),
+    domain: 'gmail.com',
+  };
+};
 
 describe('form checks that send nothing', () => {
   it.each([
@@ -32,13 +40,13 @@ describe('form checks that send nothing', () => {
     ],
   ])('%s', async (_, step, error) => {
     const d = deps();
-    await expect(step(d)).resolves.toEqual({ ok: false, error });
+    await expect(step(d)).rejects.toThrow(error);
     expect(d.apiRequest).not.toHaveBeenCalled();
   });
 
   it('refuses a sign-in answer without a token', async () => {
     const d = deps({ agent: { id: 'AGT-1' } });
-    await expect(signIn(d, 'demo', 'pw')).resolves.toEqual({ ok: false, error: 'Sign in failed.' });
+    await expect(signIn(d, 'demo', 'pw')).rejects.toThrow('Sign in failed.');
     expect(d.storage.items.size).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+export { ActionMessages } from './ActionMessages';
 export { Card, type CardTone } from './Card';
 export { Field } from './Field';
 export { TextInput } from './TextInput';

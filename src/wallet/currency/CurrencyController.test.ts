@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeAnswer, fakeFetch } from '../testFakes';
+import { deferred, type FakeAnswer, fakeApi, fakeFetch } from '../testFakes';
 import { CURRENCY_REFRESH_MS, CurrencyController } from './CurrencyController';
 import { optionsFixture } from './currencyFixtures';
 
@@ -11,8 +11,7 @@ function controllerWith(
 ) {
   const http = fakeFetch(answer);
   const controller = new CurrencyController({
-    fetch: () => http.fetch,
-    authHeader: header,
+    api: fakeApi(http.fetch, header),
     timers: {
       setInterval: (handler, ms) => setInterval(handler, ms),
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -172,19 +171,5 @@ describe('CurrencyController', () => {
     held.resolve({ status: 200, body: optionsFixture() });
     await settle();
     expect(controller.state.get().options).toBeUndefined();
-  });
-
-  it('looks the HTTP client up at call time by default', async () => {
-    const original = globalThis.fetch;
-    const http = fakeFetch(() => ({ status: 200, body: optionsFixture() }));
-    const controller = new CurrencyController({ authHeader: () => ({}) });
-    try {
-      globalThis.fetch = http.fetch;
-      await controller.refresh();
-    } finally {
-      globalThis.fetch = original;
-    }
-    expect(http.seen).toHaveLength(1);
-    expect(controller.state.get().currency?.code).toBe('KES');
   });
 });

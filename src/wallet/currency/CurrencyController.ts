@@ -1,6 +1,7 @@
+import type { CurrencyOption, CurrencyOptions } from '../../../contract/currency.ts';
 import { Store } from '../../lib/store';
-import { currentCurrency, isCurrencyOptions } from './currencyFormat';
-import type { CurrencyOption, CurrencyOptions } from './currencyTypes';
+import type { PlatformApi } from '../../net/platformApi';
+import { currentCurrency } from './currencyFormat';
 
 /** How often the currency options are fetched again while the app runs. */
 export const CURRENCY_REFRESH_MS = 600_000;
@@ -19,28 +20,15 @@ export interface IntervalTimers {
 
 /** The platform the controller runs on. */
 export interface CurrencyControllerDeps {
-  /** The HTTP client, looked up per request: the native-shell layer may replace it at any time. */
-  fetch?: () => typeof fetch;
-  /** The bearer header of the stored token, or `{}`; read at each request. */
-  authHeader: () => Record<string, string>;
+  /** The two currency requests, on the plain HTTP client with the token header. */
+  api: Pick<PlatformApi, 'currencyOptions' | 'chooseCurrency'>;
   timers?: IntervalTimers;
 }
-
-const OPTIONS_PATH = '/api/currency/options';
-const CHOICE_PATH = '/api/agent/currency';
 
 const pageTimers: IntervalTimers = {
   setInterval: (handler, ms) => globalThis.setInterval(handler, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Holds the display-currency options for the whole app: fetched when started and every ten
@@ -52,16 +40,14 @@ export class CurrencyController {
   /** The held options and current currency; replaced whole on every change. */
   readonly state = new Store<CurrencySnapshot>({ options: undefined, currency: undefined });
 
-  private readonly fetch: () => typeof fetch;
-  private readonly authHeader: () => Record<string, string>;
+  private readonly api: CurrencyControllerDeps['api'];
   private readonly timers: IntervalTimers;
   private interval: unknown;
   private running = false;
   private stopped = false;
 
   constructor(deps: CurrencyControllerDeps) {
-    this.fetch = deps.fetch ?? (() => globalThis.fetch);
-    this.authHeader = deps.authHeader;
+    this.api = deps.api;
     this.timers = deps.timers ?? pageTimers;
   }
 
@@ -85,12 +71,10 @@ export class CurrencyController {
   /** Fetches the options once; adopts them only from a success whose body lists currencies. */
   async refresh(): Promise<void> {
     try {
-      const response = await this.fetch()(OPTIONS_PATH, { headers: this.tokenHeader() });
-      if (!response.ok) return;
-      const body = await readJson(response);
-      if (isCurrencyOptions(body)) this.adopt(body);
+      const options = await this.api.currencyOptions();
+      if (options) this.adopt(options);
     } catch {
-      // A network failure keeps the options held; the next tick tries again.
+      // A refusal or a network failure keeps the options held; the next tick tries again.
     }
   }
 
@@ -100,34 +84,15 @@ export class CurrencyController {
    * whatever that fetch's outcome). Yields false on a refusal or a network failure.
    */
   async setCurrency(code: string): Promise<boolean> {
-    let response: Response;
+    let options: CurrencyOptions | undefined;
     try {
-      response = await this.fetch()(CHOICE_PATH, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...this.tokenHeader() },
-        body: JSON.stringify({ code: String(code) }),
-      });
+      options = await this.api.chooseCurrency(code);
     } catch {
       return false;
     }
-    if (!response.ok) return false;
-    const body = await readJson(response);
-    const options =
-      body !== null && typeof body === 'object'
-        ? (body as { options?: unknown }).options
-        : undefined;
-    if (isCurrencyOptions(options)) this.adopt(options);
+    if (options) this.adopt(options);
     else await this.refresh();
     return true;
-  }
-
-  // A storage that refuses to be read means no token; the options are public all the same.
-  private tokenHeader(): Record<string, string> {
-    try {
-      return this.authHeader();
-    } catch {
-      return {};
-    }
   }
 
   private adopt(options: CurrencyOptions): void {

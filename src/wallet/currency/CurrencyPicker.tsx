@@ -1,6 +1,6 @@
 import { ChevronRight, X } from 'lucide-preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { textOf } from '../../lib/textOf';
+import { useAction } from '../../lib/useAction';
 import { currencyContext } from './CurrencyProvider';
 import { searchCurrencies } from './currencyFormat';
 
@@ -14,18 +14,10 @@ export function CurrencyPicker() {
   const { options, currency, setCurrency, rateNote } = currencyContext();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const [busy, setBusy] = useState(false);
   const search = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const inFlight = useRef(false);
+  const change = useAction('');
   const panelId = useId();
 
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   useEffect(() => {
     if (open) search.current?.focus();
   }, [open]);
@@ -37,14 +29,8 @@ export function CurrencyPicker() {
 
   const choose = async (code: string) => {
     // One change at a time: a second tap before the rows are drawn disabled is ignored.
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    const accepted = await setCurrency(code);
-    inFlight.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (accepted) close();
+    const outcome = await change.run(() => setCurrency(code));
+    if (outcome.ok && outcome.value) close();
   };
 
   const shown = open ? searchCurrencies(options, query) : [];
@@ -61,10 +47,10 @@ export function CurrencyPicker() {
         class="flex w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
       >
         <span class="sr-only">Display currency: </span>
-        <span aria-hidden="true">{currency ? textOf(currency.flag) : '🌐'}</span>
-        <span class="font-semibold">{currency ? textOf(currency.code) : 'USD'}</span>
+        <span aria-hidden="true">{currency ? currency.flag : '🌐'}</span>
+        <span class="font-semibold">{currency ? currency.code : 'USD'}</span>
         <span class="min-w-0 flex-1 truncate text-zinc-400">
-          {currency ? textOf(currency.country) : ''}
+          {currency ? currency.country : ''}
         </span>
         <ChevronRight
           size={16}
@@ -104,19 +90,19 @@ export function CurrencyPicker() {
                 const current = c === currency;
                 return (
                   <button
-                    key={`${textOf(c.code)}#${index}`}
+                    key={`${c.code}#${index}`}
                     type="button"
-                    disabled={busy}
+                    disabled={change.busy}
                     aria-current={current ? 'true' : undefined}
-                    onClick={() => void choose(textOf(c.code))}
+                    onClick={() => void choose(c.code)}
                     class={`flex w-full items-center gap-2 px-3 py-2 text-left text-sm text-zinc-100 disabled:opacity-60 ${
                       current ? 'bg-amber-500/15' : 'hover:bg-zinc-800'
                     }`}
                   >
-                    <span aria-hidden="true">{textOf(c.flag)}</span>
-                    <span class="min-w-0 flex-1 truncate">{textOf(c.country)}</span>
-                    <span class="font-semibold">{textOf(c.code)}</span>
-                    <span class="w-10 text-right text-zinc-300">{textOf(c.symbol)}</span>
+                    <span aria-hidden="true">{c.flag}</span>
+                    <span class="min-w-0 flex-1 truncate">{c.country}</span>
+                    <span class="font-semibold">{c.code}</span>
+                    <span class="w-10 text-right text-zinc-300">{c.symbol}</span>
                   </button>
                 );
               })

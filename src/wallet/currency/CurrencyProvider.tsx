@@ -1,10 +1,10 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo } from 'preact/hooks';
+import type { CurrencyOption, CurrencyOptions } from '../../../contract/currency.ts';
 import { useStore } from '../../lib/store';
-import { authHeader } from '../../net/apiClient';
-import { CurrencyController, type CurrencySnapshot } from './CurrencyController';
+import type { CurrencyController, CurrencySnapshot } from './CurrencyController';
 import { fmt, money, plainAmount, rateNote, USD_DEFAULT } from './currencyFormat';
-import type { CurrencyOption, CurrencyOptions, FmtOptions } from './currencyTypes';
+import type { FmtOptions } from './currencyTypes';
 
 /** What a screen reaches through `currencyContext()`. */
 export interface CurrencyContextValue {
@@ -15,9 +15,9 @@ export interface CurrencyContextValue {
   /** Makes `code` the agent's display currency on the server; true when it was accepted. */
   setCurrency(code: string): Promise<boolean>;
   /** A dollar amount converted and formatted in the current currency. */
-  fmt(amount: unknown, opts?: FmtOptions): string;
+  fmt(amount: number, opts?: FmtOptions): string;
   /** The display text of a dollar amount in the current currency. */
-  money(amount: unknown): string;
+  money(amount: number): string;
   /** The current exchange rate as a sentence, or the empty text. */
   rateNote(): string;
 }
@@ -27,8 +27,8 @@ export const DEFAULT_CURRENCY_CONTEXT: CurrencyContextValue = Object.freeze({
   options: undefined,
   currency: USD_DEFAULT,
   setCurrency: () => Promise.resolve(false),
-  fmt: (amount: unknown) => plainAmount(amount),
-  money: (amount: unknown) => plainAmount(amount),
+  fmt: (amount: number) => plainAmount(amount),
+  money: (amount: number) => plainAmount(amount),
   rateNote: () => '',
 });
 
@@ -53,13 +53,13 @@ export function contextValueOf(
 /**
  * Holds the display currency for everything inside it. Mounted once, outermost, around the
  * whole app; it starts its controller (fetch now and every ten minutes) and stops it when
- * unmounted. Tests pass a controller built over fakes.
+ * unmounted. The page builds the controller over the app's API; tests over fakes.
  */
 export function CurrencyProvider(props: {
-  controller?: CurrencyController;
+  controller: CurrencyController;
   children?: ComponentChildren;
 }) {
-  const [controller] = useState(() => props.controller ?? new CurrencyController({ authHeader }));
+  const { controller } = props;
   const snapshot = useStore(controller.state);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import type { CurrencyOption, CurrencyOptions } from './currencyTypes';
+import type { CurrencyOption, CurrencyOptions } from '../../../contract/currency.ts';
 
 /** A currency entry, with fields overridden as a test needs. */
 export function currencyFixture(overrides: Partial<CurrencyOption> = {}): CurrencyOption {

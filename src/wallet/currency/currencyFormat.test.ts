@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { amountOf, decodeCurrencyOptions } from '../../../contract/decode.ts';
 import { currencyFixture, optionsFixture } from './currencyFixtures';
 import {
   currentCurrency,
   fmt,
   formatRefreshedAt,
-  isCurrencyOptions,
   money,
   plainAmount,
   rateNote,
@@ -24,7 +24,9 @@ describe('currentCurrency', () => {
   it('is none without options, or with neither the selection nor USD listed', () => {
     expect(currentCurrency(undefined)).toBeUndefined();
     expect(currentCurrency({ currencies: [currencyFixture()], selected: 'EUR' })).toBeUndefined();
-    expect(currentCurrency({ currencies: [null, 3], selected: 'EUR' } as never)).toBeUndefined();
+    expect(
+      currentCurrency(decodeCurrencyOptions({ currencies: [null, 3], selected: 'EUR' })),
+    ).toBeUndefined();
   });
 });
 
@@ -64,7 +66,8 @@ describe('fmt', () => {
     ['counts a non-number as 0', kes, 'lots', undefined, 'KSh0.00'],
     ['reads a numeric text', kes, '10', undefined, 'KSh1,295.00'],
   ])('%s', (_name, currency, amount, opts, expected) => {
-    expect(fmt(currency, amount, opts)).toBe(expected);
+    // Amounts reach the formatters decoded: a non-number is 0 by then.
+    expect(fmt(currency, amountOf(amount), opts)).toBe(expected);
   });
 });
 
@@ -86,7 +89,7 @@ describe('money', () => {
     ['at its own digit count', currencyFixture({ decimals: 0, rate: 603.1 }), 10, '≈ KSh6,031'],
     ['0 for a non-number', currencyFixture(), null, '≈ KSh0.00'],
   ])('is %s', (_name, currency, amount, expected) => {
-    expect(money(currency, amount)).toBe(expected);
+    expect(money(currency, amountOf(amount))).toBe(expected);
   });
 
   it.each([
@@ -95,7 +98,7 @@ describe('money', () => {
     ['x', '0.00'],
     [1234567.891, '1234567.89'],
   ])('writes the default %j as %j', (amount, text) => {
-    expect(plainAmount(amount)).toBe(text);
+    expect(plainAmount(amountOf(amount))).toBe(text);
   });
 });
 
@@ -161,12 +164,15 @@ describe('searchCurrencies', () => {
 
   it('lists nothing without options and skips entries that are not records', () => {
     expect(searchCurrencies(undefined, '')).toEqual([]);
-    const junk = { currencies: [null, 'USD', currencyFixture()], selected: 'KES' } as never;
+    const junk = decodeCurrencyOptions({
+      currencies: [null, 'USD', currencyFixture()],
+      selected: 'KES',
+    });
     expect(searchCurrencies(junk, '').map((c) => c.code)).toEqual(['KES']);
   });
 });
 
-describe('isCurrencyOptions', () => {
+describe('decoded currency options', () => {
   it.each([
     [optionsFixture(), true],
     [{ currencies: [] }, true],
@@ -175,6 +181,6 @@ describe('isCurrencyOptions', () => {
     [null, false],
     [[], false],
   ])('%j → %s', (body, ok) => {
-    expect(isCurrencyOptions(body)).toBe(ok);
+    expect(decodeCurrencyOptions(body) !== undefined).toBe(ok);
   });
 });

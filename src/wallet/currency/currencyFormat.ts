@@ -1,6 +1,5 @@
-import { toAmount } from '../../lib/formatMoney';
-import { textOf } from '../../lib/textOf';
-import type { CurrencyOption, CurrencyOptions, FmtOptions } from './currencyTypes';
+import type { CurrencyOption, CurrencyOptions } from '../../../contract/currency.ts';
+import type { FmtOptions } from './currencyTypes';
 
 /** The US dollar record that screens see outside any currency provider. */
 export const USD_DEFAULT: CurrencyOption = Object.freeze({
@@ -16,34 +15,19 @@ export const USD_DEFAULT: CurrencyOption = Object.freeze({
 
 const MAX_DECIMALS = 8;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Whether an answer body may replace the held options: an object whose `currencies` is a list. */
-export function isCurrencyOptions(body: unknown): body is CurrencyOptions {
-  return isObject(body) && Array.isArray(body.currencies);
-}
-
-/** The currency entries of the options that are objects, in their order. */
-function entries(options: CurrencyOptions | undefined): CurrencyOption[] {
-  if (!options || !Array.isArray(options.currencies)) return [];
-  return options.currencies.filter(isObject) as unknown as CurrencyOption[];
-}
-
 /**
  * The current currency: the entry whose code is `selected`, else the "USD" entry, else none.
  * Codes compare exactly; an entry counts whether or not it is enabled.
  */
 export function currentCurrency(options: CurrencyOptions | undefined): CurrencyOption | undefined {
-  const list = entries(options);
+  const list = options?.currencies ?? [];
   const selected = options?.selected;
   return list.find((c) => c.code === selected) ?? list.find((c) => c.code === 'USD');
 }
 
 /** An amount with exactly two decimals, no grouping and no symbol (12.5 → "12.50"). */
-export function plainAmount(amount: unknown): string {
-  const text = toAmount(amount).toFixed(2);
+export function plainAmount(amount: number): string {
+  const text = (Number.isFinite(amount) ? amount : 0).toFixed(2);
   return text === '-0.00' ? '0.00' : text;
 }
 
@@ -77,23 +61,23 @@ function digitCount(value: unknown): number | undefined {
  */
 export function fmt(
   currency: CurrencyOption | undefined,
-  amount: unknown,
+  amount: number,
   opts: FmtOptions = {},
 ): string {
-  const rate = toAmount(currency?.rate);
+  const rate = currency?.rate ?? 1;
   const digits = digitCount(opts.decimals) ?? digitCount(currency?.decimals) ?? 2;
-  const text = grouped(toAmount(amount) * (rate > 0 ? rate : 1), digits);
+  const text = grouped((Number.isFinite(amount) ? amount : 0) * (rate > 0 ? rate : 1), digits);
   if (opts.withSymbol === false) return text;
-  return `${currency ? textOf(currency.symbol) : '$'}${text}`;
+  return `${currency ? currency.symbol : '$'}${text}`;
 }
 
 /**
  * The display text of a dollar amount: plain two decimals in dollars (no currency, or USD), or
  * "≈ " with the currency's symbol and the amount converted at its own digit count.
  */
-export function money(currency: CurrencyOption | undefined, amount: unknown): string {
+export function money(currency: CurrencyOption | undefined, amount: number): string {
   if (!currency || currency.code === 'USD') return plainAmount(amount);
-  return `≈ ${textOf(currency.symbol)}${fmt(currency, amount, { withSymbol: false })}`;
+  return `≈ ${currency.symbol}${fmt(currency, amount, { withSymbol: false })}`;
 }
 
 const rateFormat = new Intl.NumberFormat('en-US', {
@@ -119,13 +103,8 @@ export function rateNote(
   formatTime: (refreshedAt: unknown) => string = formatRefreshedAt,
 ): string {
   if (!options || !currency || currency.code === 'USD') return '';
-  const rate = toAmount(currency.rate);
   const staleMark = options.stale === true ? ' (last known rate)' : '';
-  return `1 USD = ${rateFormat.format(rate)} ${textOf(currency.code)}${staleMark} · updated ${formatTime(options.refreshedAt)}`;
-}
-
-function lower(value: unknown): string {
-  return textOf(value).toLowerCase();
+  return `1 USD = ${rateFormat.format(currency.rate)} ${currency.code}${staleMark} · updated ${formatTime(options.refreshedAt)}`;
 }
 
 /**
@@ -136,15 +115,15 @@ export function searchCurrencies(
   options: CurrencyOptions | undefined,
   query: string,
 ): CurrencyOption[] {
-  const enabled = entries(options).filter((c) => c.enabled === true);
+  const enabled = (options?.currencies ?? []).filter((c) => c.enabled);
   const trimmed = query.trim();
   if (trimmed === '') return enabled;
   const q = trimmed.toLowerCase();
   return enabled.filter(
     (c) =>
-      lower(c.code).includes(q) ||
-      lower(c.name).includes(q) ||
-      lower(c.country).includes(q) ||
-      textOf(c.symbol).includes(trimmed),
+      c.code.toLowerCase().includes(q) ||
+      c.name.toLowerCase().includes(q) ||
+      c.country.toLowerCase().includes(q) ||
+      c.symbol.includes(trimmed),
   );
 }

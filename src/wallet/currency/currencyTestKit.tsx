@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { deferred, type FakeAnswer, fakeFetch, type SeenRequest } from '../testFakes';
+import { deferred, type FakeAnswer, fakeApi, fakeFetch, type SeenRequest } from '../testFakes';
 import { CurrencyController } from './CurrencyController';
 import { CurrencyProvider } from './CurrencyProvider';
 
@@ -13,7 +13,7 @@ export function currencyKit(options: () => FakeAnswer) {
     if (req.method === 'POST') return pendingChange.promise;
     return options();
   });
-  const controller = new CurrencyController({ fetch: () => http.fetch, authHeader: () => ({}) });
+  const controller = new CurrencyController({ api: fakeApi(http.fetch, () => ({})) });
   return {
     controller,
     seen: http.seen,
