@@ -76,6 +76,27 @@ test('a send shows its preview, its receipt, the toast, the history row and the 
   await expect(sheet).toHaveCount(0);
 });
 
+test('the commission previewed is the commission booked, to the cent', async ({
+  page,
+  request,
+}) => {
+  const agent = await createAgent(request, { name: 'Exact', fund: 100 });
+  await signIn(page, agent);
+  await openTab(page, 'Send');
+
+  const form = sendForm(page);
+  await form.recipient.fill('100001');
+  await form.amount.fill('14.50');
+  // 1% of 14.50 is exactly 14.5 cents, which rounds up; floating point would show +$0.14.
+  await expect(row(page, 'Commission (1%)')).toContainText('+$0.15');
+  await expect(row(page, 'Balance after')).toContainText('$85.65');
+  await form.submit.click();
+
+  await expect(page.getByText('Sent successfully')).toBeVisible();
+  await expect(row(page, 'Commission earned (1%)')).toContainText('+$0.15');
+  await expect(row(page, 'Agent balance')).toContainText('$85.65');
+});
+
 test('an amount with a trailing point is refused on the phone and nothing is sent', async ({
   page,
   request,

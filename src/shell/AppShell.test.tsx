@@ -95,6 +95,18 @@ describe('AppShell', () => {
     expect(storage.items.get(TOKEN_KEY)).toBe('tok-2');
   });
 
+  it('shows the text of a sign-in refused with 401', async () => {
+    mount({}, (request) =>
+      request.url === '/api/agent/login'
+        ? json({ error: 'Incorrect username or password.' }, 401)
+        : json({}),
+    );
+    fireEvent.input(screen.getByLabelText('Gmail username'), { target: { value: 'demo.agent' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'wrong-one' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Incorrect username or password.')).toBeTruthy();
+  });
+
   it('goes to the sign-in screen when a load is answered 401', async () => {
     mount({ [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) }, () =>
       json({ error: 'Session expired. Please sign in again.' }, 401),

@@ -25,15 +25,16 @@ export function AppShell(props: {
   const state = useStore(controller.state);
 
   if (!isSignedIn(state) || !state.agent) {
+    // Signed out there is no session to outlive: a refused sign-in (401) ends none.
     return (
-      <SessionGeneration.Provider value={props.generation}>
+      <>
         <ToastBanner toast={state.toast} />
         <SignInScreen
           toast={controller.showToast}
           onDone={controller.signedIn}
           deps={props.signInDeps}
         />
-      </SessionGeneration.Provider>
+      </>
     );
   }
 
