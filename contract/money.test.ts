@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../../contract/money.ts';
-import { timeAgo } from './timeAgo';
+import { formatDollars, formatMoney } from './money.ts';
 
 describe('formatMoney', () => {
   it.each([
@@ -31,18 +30,15 @@ describe('formatMoney', () => {
   });
 });
 
-describe('timeAgo', () => {
-  const now = 1_000_000_000_000;
+describe('formatDollars', () => {
   it.each([
-    [now - 59_999, 'just now'],
-    [now + 5_000, 'just now'],
-    [now - 60_000, '1m ago'],
-    [now - 3_599_999, '59m ago'],
-    [now - 3_600_000, '1h ago'],
-    [now - 86_399_999, '23h ago'],
-    [now - 86_400_000 * 3, '3d ago'],
-    ['soon', 'just now'],
-  ])('%j reads %s', (at, text) => {
-    expect(timeAgo(at, now)).toBe(text);
+    [1234.5, undefined, '$1,234.50'],
+    [-3, undefined, '-$3.00'],
+    [-0.001, undefined, '$0.00'],
+    [-3, '+', '+$3.00'],
+    [12.5, '-', '-$12.50'],
+    [0.13, '+', '+0.13', false],
+  ] as const)('%j with sign %j reads %s', (value, sign, text, dollar = true) => {
+    expect(formatDollars(value, sign, dollar)).toBe(text);
   });
 });
