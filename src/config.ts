@@ -15,13 +15,16 @@ function list(value: string | undefined, fallback: string[]): string[] {
 /** The mail domain at which every agent account lives. */
 export const mailDomain: string = env.VITE_MAIL_DOMAIN || 'gmail.com';
 
-/** The API hosts the native shell tries, in order. */
+/**
+ * The API hosts for builds that run inside a native shell, in order. The app has no host
+ * selection yet: in a browser, and for now everywhere, requests go to the page's own origin.
+ */
 export const HOSTS: string[] = list(env.VITE_API_HOSTS, [
   'https://api.quendal.example',
   'https://api2.quendal.example',
 ]);
 
-/** URL schemes under which the native shell serves the app's pages. */
+/** URL schemes under which a native shell serves the app's pages; kept for host selection. */
 export const NATIVE_SCHEMES: string[] = list(env.VITE_NATIVE_SCHEMES, ['quendal', 'quendal-agent']);
 
 /**
