@@ -12,6 +12,17 @@ import {
   pathOf,
 } from './endpoints.ts';
 
+/** A failed API request: `message` is the text to show, `status` the HTTP status (0: none). */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
 /** One request as a client sends it: method, and a body to send as JSON text when given. */
 export interface RequestOptions {
   method?: Method | string;

@@ -1,5 +1,6 @@
 import type { SandboxNewAgentBody } from '../../contract/bodies.ts';
 import {
+  ApiError,
   type CallInput,
   callEndpoint,
   errorTextOf,
@@ -14,14 +15,8 @@ import type { PaymentCode, SandboxMail } from '../../contract/sandbox.ts';
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** A failed sandbox request: `message` is the text to show, `status` the HTTP status (0: none). */
-export class SimApiError extends Error {
-  readonly status: number;
-
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'SimApiError';
-    this.status = status;
-  }
+export class SimApiError extends ApiError {
+  override readonly name = 'SimApiError';
 }
 
 /** The text shown for a failure that carries no text of its own. */

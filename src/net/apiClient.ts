@@ -1,16 +1,7 @@
-import { errorTextOf, type RequestOptions, readJsonBody } from '../../contract/client.ts';
+import { ApiError, errorTextOf, type RequestOptions, readJsonBody } from '../../contract/client.ts';
 import type { SessionStore } from './sessionStore';
 
-/** A failed API request: `message` is the text to show, `status` the HTTP status. */
-export class ApiError extends Error {
-  readonly status: number;
-
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-  }
-}
+export { ApiError };
 
 /** A request on the plain HTTP client: the caller names its headers; a 401 ends nothing. */
 export interface PlainRequestOptions extends RequestOptions {
