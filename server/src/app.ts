@@ -1,22 +1,39 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAgentRoutes } from './agent-routes.ts';
-import { registerAuthRoutes } from './auth.ts';
+import { installAuth } from './auth-hook.ts';
 import type { Ctx } from './context.ts';
-import { RATES_REFRESHED_KEY, registerCurrencyRoutes } from './currency.ts';
 import { openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
+import { agentForToken } from './domain/auth/sessions.ts';
+import { noteRatesRefreshed } from './domain/currency.ts';
+import { createMailer, type Deliver } from './domain/mail/outbox.ts';
+import { deliverBySmtp } from './domain/mail/smtp.ts';
+import { seedSandbox } from './domain/sandbox/seed.ts';
+import { createTransactions } from './domain/unit-of-work.ts';
+import { startExpirySweep } from './domain/wallet/expiry-sweep.ts';
 import { frameworkError, installErrorHandling } from './errors.ts';
-import { installJsonParser, installSecurityHeaders, loggerOptions } from './http.ts';
-import { createMailer, type Deliver } from './outbox.ts';
-import { registerPasswordResetRoutes } from './password-reset.ts';
-import { releaseExpiredCodes } from './payment-codes.ts';
-import { registerRedeemRoute } from './redeem.ts';
-import { registerSandboxRoutes } from './sandbox.ts';
-import { seedSandbox } from './sandbox-seed.ts';
-import { registerSendRoute } from './send.ts';
+import { createEventHub, type EventHub } from './events.ts';
+import {
+  installJsonParser,
+  installSecurityHeaders,
+  type LogStream,
+  loggerOptions,
+} from './http.ts';
+import { registerAgentRoutes } from './routes/agent.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCurrencyRoutes } from './routes/currency.ts';
+import { registerHealthRoute } from './routes/health.ts';
+import { registerPasswordResetRoutes } from './routes/password-reset.ts';
+import { registerSandboxRoutes } from './routes/sandbox.ts';
+import { registerWalletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
-import { deliverBySmtp } from './smtp.ts';
 import { registerStatic } from './static.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The platform's event hub: events of committed operations, for streams and tests. */
+    events: EventHub;
+  }
+}
 
 /** Platform facilities that tests replace. */
 export interface Deps {
@@ -26,60 +43,61 @@ export interface Deps {
   deliver?: Deliver;
   /** How often expired payment codes are released in the background. */
   sweepEveryMs?: number;
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream;
 }
 
 /**
  * Builds the reference platform server: opens (and on first use seeds) the database in the
- * data dir and registers every route. The caller listens; closing the instance closes the database.
+ * data dir and registers every route. The caller listens; closing the instance closes the
+ * database. Throws when an `/api/` route declares no auth requirement.
  */
 export function buildApp(settings: Settings, deps: Deps = {}): FastifyInstance {
   const now = deps.now ?? Date.now;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors: frameworkError,
   });
   const { db, fresh } = openDatabase(settings.dataDir);
   const repos = createRepos(db);
+  const events = createEventHub((err, event) =>
+    app.log.error({ err, event: event.type }, 'an event listener failed'),
+  );
   const mailer = createMailer({
-    platform: repos.platform,
+    outbox: repos.outbox,
     now,
     smtp: settings.smtp,
     deliver: deps.deliver ?? deliverBySmtp,
     onDeliveryError: (err) => app.log.warn({ err }, 'mail delivery failed; it stays in the outbox'),
     keepCodes: settings.sandbox,
   });
-  const ctx: Ctx = { db, repos, settings, now, mailer };
-  repos.platform.initMeta(RATES_REFRESHED_KEY, String(now()));
+  const transaction = createTransactions(db, events);
+  const ctx: Ctx = { repos, settings, now, mailer, events, transaction };
+  app.decorate('events', events);
+  noteRatesRefreshed(ctx);
   if (fresh && settings.sandbox) seedSandbox(ctx);
 
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
+  installAuth(app, (token) => agentForToken(ctx, token));
 
-  app.get('/api/health', async () => ({ version: settings.version }));
+  registerHealthRoute(app, ctx);
   registerAuthRoutes(app, ctx);
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
-  registerSendRoute(app, ctx);
-  registerRedeemRoute(app, ctx);
+  registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
 
-  const sweep = setInterval(() => {
-    // A throw here would end the process. Every code operation also releases expired codes
-    // first, so a failed sweep (such as a database locked by another program) loses nothing.
-    try {
-      releaseExpiredCodes(ctx);
-    } catch (err) {
-      app.log.warn({ err }, 'releasing expired payment codes failed; the next sweep tries again');
-    }
-  }, deps.sweepEveryMs ?? 60_000);
-  sweep.unref();
+  const stopSweep = startExpirySweep(ctx, deps.sweepEveryMs ?? 60_000, (err) =>
+    app.log.warn({ err }, 'releasing expired payment codes failed; the next sweep tries again'),
+  );
   app.addHook('onClose', async () => {
-    clearInterval(sweep);
+    stopSweep();
     db.close();
   });
   return app;

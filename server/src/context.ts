@@ -1,14 +1,21 @@
-import type { Db } from './db/open.ts';
 import type { Repos } from './db/repos.ts';
-import type { Mailer } from './outbox.ts';
+import type { Mailer } from './domain/mail/outbox.ts';
+import type { RunInTransaction } from './domain/unit-of-work.ts';
+import type { EventHub } from './events.ts';
 import type { Settings } from './settings.ts';
 
-/** What every route module works with: the database, its statements, the settings and the clock. */
+/**
+ * What the domain code works with: the repositories, the settings, the clock, the mailer and
+ * the event hub. Transactions are opened only through `transaction`, so that every event
+ * queued in one is published after its commit.
+ */
 export interface Ctx {
-  db: Db;
   repos: Repos;
   settings: Settings;
   /** The current time in epoch milliseconds; injected so tests can move time. */
   now: () => number;
   mailer: Mailer;
+  events: EventHub;
+  /** Runs work in one database transaction and publishes its events after the commit. */
+  transaction: RunInTransaction;
 }

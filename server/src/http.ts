@@ -38,11 +38,20 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
-/** Fastify logger options: off without a level; with one, request URLs have tokens removed. */
-export function loggerOptions(level: string | null) {
+/** Where log lines are written: one JSON text per line. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+/**
+ * Fastify logger options: off without a level; with one, request URLs have tokens removed.
+ * Lines go to standard output unless a stream is given.
+ */
+export function loggerOptions(level: string | null, stream?: LogStream) {
   if (!level) return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,

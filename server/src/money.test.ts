@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDollars, parseAmountCents, percentOfCents } from './money.ts';
+import { formatCents, parseAmountCents, percentOfCents } from '../../contract/money.ts';
 
 describe('parseAmountCents', () => {
   it.each([
@@ -51,13 +51,13 @@ describe('percentOfCents', () => {
   });
 });
 
-describe('formatDollars', () => {
+describe('formatCents', () => {
   it.each([
     [0, '$0.00'],
     [1200, '$12.00'],
     [123_450, '$1,234.50'],
     [-5, '-$0.05'],
   ])('writes %i cents as %s', (cents, text) => {
-    expect(formatDollars(cents)).toBe(text);
+    expect(formatCents(cents)).toBe(text);
   });
 });

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type Deps } from '../src/app.ts';
+import type { EventHub } from '../src/events.ts';
 import type { Settings } from '../src/settings.ts';
 
 /** A clock that tests move by hand. */
@@ -36,6 +38,8 @@ export interface TestServer {
   url: string;
   clock: TestClock;
   settings: Settings;
+  /** The server's event hub. */
+  events: EventHub;
   call: (method: string, path: string, options?: CallOptions) => Promise<Answer>;
   /** Signs in and returns the token; fails the test when sign-in is refused. */
   login: (username?: string, password?: string) => Promise<string>;
@@ -65,10 +69,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-/** Starts a server; `deps` may replace the clock and the rest of the platform. */
+/**
+ * Starts a server; `deps` may replace the clock and the rest of the platform, and `extend` may
+ * add routes of a test before it listens.
+ */
 export async function startServer(
   overrides: Partial<Settings> = {},
   deps: Deps = {},
+  extend?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   let time = T0;
   const clock: TestClock = {
@@ -79,6 +87,7 @@ export async function startServer(
   };
   const settings = testSettings(overrides);
   const app = buildApp(settings, { now: clock.now, ...deps });
+  extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -111,5 +120,5 @@ export async function startServer(
     if (!keepData) rmSync(settings.dataDir, { recursive: true, force: true });
   };
 
-  return { url, clock, settings, call, login, close };
+  return { url, clock, settings, events: app.events, call, login, close };
 }

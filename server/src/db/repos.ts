@@ -1,26 +1,50 @@
-import { accountQueries } from './accounts.ts';
-import { authQueries } from './auth.ts';
-import { codeQueries } from './codes.ts';
-import { ledgerQueries } from './ledger.ts';
+import { type AgentQueries, agentQueries } from './agents.ts';
+import { type AttemptQueries, attemptQueries } from './auth-attempts.ts';
+import { type CurrencyQueries, currencyQueries } from './currencies.ts';
+import { type IdempotencyQueries, idempotencyQueries } from './idempotency.ts';
+import { type LedgerQueries, ledgerQueries } from './ledger.ts';
+import { type ManagementQueries, managementQueries } from './management.ts';
+import { type MetaQueries, metaQueries } from './meta.ts';
 import type { Db } from './open.ts';
-import { platformQueries } from './platform.ts';
+import { type OutboxQueries, outboxQueries } from './outbox.ts';
+import { type PaymentCodeQueries, paymentCodeQueries } from './payment-codes.ts';
+import { type PlatformSettingsQueries, platformSettingsQueries } from './platform-settings.ts';
+import { type ResetCodeQueries, resetCodeQueries } from './reset-codes.ts';
+import { type SessionQueries, sessionQueries } from './sessions.ts';
+import { type UserQueries, userQueries } from './users.ts';
 
-/** Every prepared statement of the server, grouped by domain. */
+/** Every prepared statement of the server, one repository per concern. */
 export interface Repos {
-  accounts: ReturnType<typeof accountQueries>;
-  auth: ReturnType<typeof authQueries>;
-  ledger: ReturnType<typeof ledgerQueries>;
-  platform: ReturnType<typeof platformQueries>;
-  codes: ReturnType<typeof codeQueries>;
+  agents: AgentQueries;
+  users: UserQueries;
+  management: ManagementQueries;
+  sessions: SessionQueries;
+  attempts: AttemptQueries;
+  resetCodes: ResetCodeQueries;
+  ledger: LedgerQueries;
+  codes: PaymentCodeQueries;
+  platformSettings: PlatformSettingsQueries;
+  currencies: CurrencyQueries;
+  meta: MetaQueries;
+  outbox: OutboxQueries;
+  idempotency: IdempotencyQueries;
 }
 
 /** Prepares all statements once against an open, migrated database. */
 export function createRepos(db: Db): Repos {
   return {
-    accounts: accountQueries(db),
-    auth: authQueries(db),
+    agents: agentQueries(db),
+    users: userQueries(db),
+    management: managementQueries(db),
+    sessions: sessionQueries(db),
+    attempts: attemptQueries(db),
+    resetCodes: resetCodeQueries(db),
     ledger: ledgerQueries(db),
-    platform: platformQueries(db),
-    codes: codeQueries(db),
+    codes: paymentCodeQueries(db),
+    platformSettings: platformSettingsQueries(db),
+    currencies: currencyQueries(db),
+    meta: metaQueries(db),
+    outbox: outboxQueries(db),
+    idempotency: idempotencyQueries(db),
   };
 }

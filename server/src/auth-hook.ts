@@ -1,0 +1,87 @@
+/**
+ * Authentication as a hook. Every `/api/` route declares what it needs of its caller in its
+ * route config (`auth`), and registering one without that declaration throws at start-up, so
+ * no route can forget it. Before the handler runs (after the body has been checked), the hook
+ * resolves the session token into `request.agent` or answers 401.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AgentRow } from './db/agents.ts';
+import { fail, isApiPath } from './errors.ts';
+
+/**
+ * What a route needs of its caller: `'agent'` a signed-in agent (else 401); `'optional'` the
+ * agent when the token is valid, else none and no refusal; `'none'` nothing.
+ */
+export type AuthMode = 'agent' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What the route needs of its caller; required on every `/api/` route. */
+    auth?: AuthMode;
+    /**
+     * The route also takes the token from the `token` query parameter, for clients that cannot
+     * set headers (an event stream). The logs never show its value.
+     */
+    tokenInQuery?: boolean;
+  }
+
+  interface FastifyRequest {
+    /** The signed-in agent: always on `'agent'` routes, on `'optional'` ones when known. */
+    agent: AgentRow | null;
+  }
+}
+
+/** The text of a 401 for a request that carries no token. */
+export const SIGN_IN_REQUIRED = 'Sign in required.';
+
+/** The text of a 401 for a token that is unknown, ended or too old. */
+export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+
+const MODES: Record<AuthMode, true> = { agent: true, optional: true, none: true };
+
+function isAuthMode(value: unknown): value is AuthMode {
+  return typeof value === 'string' && Object.hasOwn(MODES, value);
+}
+
+/** The bearer token of the request's `Authorization` header, or the empty text. */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer\s+(.*)$/i.exec(header.trim());
+  return match?.[1]?.trim() ?? '';
+}
+
+/** The header's token, else (where the route allows it) the `token` query parameter's. */
+function presentedToken(request: FastifyRequest, inQuery: boolean): string {
+  const header = bearerToken(request);
+  if (header !== '' || !inQuery) return header;
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.token;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Installs the hook on the instance before any route is registered. `agentForToken` names the
+ * agent of a valid session token, or null.
+ */
+export function installAuth(
+  app: FastifyInstance,
+  agentForToken: (token: string) => AgentRow | null,
+): void {
+  app.decorateRequest('agent', null);
+
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url) || isAuthMode(route.config?.auth)) return;
+    throw new Error(
+      `${String(route.method)} ${route.url} declares no auth requirement: set config.auth to 'agent', 'optional' or 'none'.`,
+    );
+  });
+
+  app.addHook('preHandler', async (request) => {
+    const { auth, tokenInQuery } = request.routeOptions.config;
+    if (auth !== 'agent' && auth !== 'optional') return;
+    const token = presentedToken(request, tokenInQuery === true);
+    const agent = token === '' ? null : agentForToken(token);
+    if (auth === 'agent' && !agent) fail(401, token === '' ? SIGN_IN_REQUIRED : SESSION_EXPIRED);
+    request.agent = agent;
+  });
+}

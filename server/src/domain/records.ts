@@ -1,0 +1,100 @@
+/**
+ * The wire records the server writes, built from database rows and typed by the contract, so a
+ * field renamed in the contract fails the server's typecheck here.
+ */
+import type { CurrencyOptions } from '../../../contract/currency.ts';
+import { toDollars } from '../../../contract/money.ts';
+import type {
+  Agent,
+  AgentSettings,
+  PlatformStats,
+  Transaction,
+} from '../../../contract/records.ts';
+import type { AgentRow } from '../db/agents.ts';
+import type { TransactionRow } from '../db/ledger.ts';
+import { RATES_REFRESHED_KEY } from '../db/meta.ts';
+import type { PlatformSettingsRow } from '../db/platform-settings.ts';
+import type { Repos } from '../db/repos.ts';
+
+/** The agent's record, with lifetime totals computed from its ledger. */
+export function agentRecord(repos: Repos, row: AgentRow): Agent {
+  const totals = repos.ledger.agentTotals(row.id);
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    emailVerified: row.email_verified === 1,
+    balance: toDollars(row.balance_cents),
+    commissionLifetime: toDollars(totals.commission),
+    receivedTotal: toDollars(totals.received),
+    sentTotal: toDollars(totals.sent),
+    ownerManagementId: row.owner_management_id,
+  };
+}
+
+/** The current record of the agent with this id (which must exist). */
+export function agentRecordById(repos: Repos, agentId: string): Agent {
+  const row = repos.agents.byId(agentId);
+  if (!row) throw new Error(`agent ${agentId} vanished`);
+  return agentRecord(repos, row);
+}
+
+/** One ledger row as a wire `Transaction`; `userId` and `note` only when present. */
+export function transactionRecord(row: TransactionRow): Transaction {
+  // Typed apart: the fields of a spread object escape the check for unknown fields.
+  const user: Pick<Transaction, 'userId'> = row.user_id ? { userId: row.user_id } : {};
+  const note: Pick<Transaction, 'note'> = row.note ? { note: row.note } : {};
+  return {
+    id: row.id,
+    type: row.type,
+    ...user,
+    amount: toDollars(row.amount_cents),
+    fee: toDollars(row.fee_cents),
+    commission: toDollars(row.commission_cents),
+    balanceAfter: toDollars(row.balance_after_cents),
+    at: row.at,
+    actor: row.actor,
+    ...note,
+  };
+}
+
+/** The platform's terms as the agent's `AgentSettings`. */
+export function settingsRecord(row: PlatformSettingsRow): AgentSettings {
+  return {
+    feePercentOnUserSend: row.fee_percent_on_user_send,
+    commissionPercentOnReceive: row.commission_percent_on_receive,
+    commissionPercentOnSend: row.commission_percent_on_send,
+    minUserSend: toDollars(row.min_user_send_cents),
+    maxUserSend: toDollars(row.max_user_send_cents),
+  };
+}
+
+/** Network-wide figures: active agents, all money received from users and sent to users. */
+export function platformStats(repos: Repos): PlatformStats {
+  return {
+    agents: repos.agents.activeCount(),
+    volumeIn: toDollars(repos.ledger.volume('USER_TO_AGENT')),
+    volumeOut: toDollars(repos.ledger.volume('AGENT_TO_USER')),
+  };
+}
+
+/** Every display currency, the chosen code and the rates' age. */
+export function currencyOptions(repos: Repos, selected: string): CurrencyOptions {
+  const refreshed = Number(repos.meta.get(RATES_REFRESHED_KEY) ?? 0);
+  return {
+    currencies: repos.currencies.all().map((row) => ({
+      code: row.code,
+      name: row.name,
+      symbol: row.symbol,
+      flag: row.flag,
+      country: row.country,
+      decimals: row.decimals,
+      enabled: row.enabled === 1,
+      rate: row.rate,
+    })),
+    selected,
+    refreshedAt: Number.isFinite(refreshed) ? refreshed : 0,
+    // The rates are fixed: no rate source is reachable, so they are only the last known ones.
+    stale: true,
+  };
+}

@@ -1,0 +1,200 @@
+import { randomInt } from 'node:crypto';
+import { formatCents, percentOfCents } from '../../../../contract/money.ts';
+import type { Ctx } from '../../context.ts';
+import type { TransactionRow } from '../../db/ledger.ts';
+import type { PaymentCodeRow } from '../../db/payment-codes.ts';
+import { fail } from '../../errors.ts';
+import type { Tx } from '../unit-of-work.ts';
+import { book } from './ledger.ts';
+
+/** Payment codes expire 30 minutes after they are made. */
+export const CODE_TTL_MS = 30 * 60_000;
+
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** The text for a code that is not 4 letters and digits. */
+export const CODE_FORM_TEXT = 'Enter the 4-character code from the user (example: h68d).';
+
+/** A code as stored: trimmed, lower-case, exactly 4 of a-z and 0-9; null otherwise. */
+export function normalizeCode(raw: string): string | null {
+  const code = raw.trim().toLowerCase();
+  return /^[a-z0-9]{4}$/.test(code) ? code : null;
+}
+
+/** Gives back the held funds of every live code whose time is up, one `code.expired` each. */
+function releaseExpiredIn(ctx: Ctx, tx: Tx): number {
+  const now = ctx.now();
+  let released = 0;
+  for (const row of ctx.repos.codes.liveExpired(now)) {
+    if (ctx.repos.codes.settle(row.n, 'expired', now)) {
+      ctx.repos.users.addBalance(row.user_id, row.held_cents);
+      tx.emit({ type: 'code.expired', ...codeEventOf(row) });
+      released += 1;
+    }
+  }
+  return released;
+}
+
+/** Releases expired codes in a transaction of its own; returns how many were released. */
+export function releaseExpiredCodes(ctx: Ctx): number {
+  return ctx.transaction((tx) => releaseExpiredIn(ctx, tx));
+}
+
+/** What a user's payment produces: the code and the money it holds. */
+export interface CreatedCode {
+  code: string;
+  amountCents: number;
+  feeCents: number;
+  expiresAt: number;
+}
+
+/**
+ * A user pays an agent: holds amount + fee from the user's wallet and makes a live 4-character
+ * code that no other live code shares.
+ */
+export function createPaymentCode(
+  ctx: Ctx,
+  userId: string,
+  agentId: string,
+  cents: number,
+): CreatedCode {
+  return ctx.transaction((tx): CreatedCode => {
+    releaseExpiredIn(ctx, tx);
+    const { users, agents, platformSettings, codes } = ctx.repos;
+    const user = users.byId(userId) ?? fail(404, `No user with ID ${userId}.`);
+    const agent = agents.byId(agentId);
+    if (agent?.active !== 1) fail(404, `No agent with ID ${agentId}.`);
+    const terms = platformSettings.get();
+    if (cents < terms.min_user_send_cents) {
+      fail(400, `The smallest payment is ${formatCents(terms.min_user_send_cents)}.`);
+    }
+    if (cents > terms.max_user_send_cents) {
+      fail(400, `The largest payment is ${formatCents(terms.max_user_send_cents)}.`);
+    }
+    const fee = percentOfCents(cents, terms.fee_percent_on_user_send);
+    const held = cents + fee;
+    if (user.balance_cents < held) {
+      fail(
+        400,
+        `Insufficient user balance: user ${userId} has ${formatCents(user.balance_cents)} and needs ${formatCents(held)} (amount + fee).`,
+      );
+    }
+    const code = freshCode(ctx);
+    const now = ctx.now();
+    const expiresAt = now + CODE_TTL_MS;
+    codes.insert({
+      code,
+      user_id: userId,
+      agent_id: agentId,
+      amount_cents: cents,
+      fee_cents: fee,
+      held_cents: held,
+      created_at: now,
+      expires_at: expiresAt,
+    });
+    users.addBalance(userId, -held);
+    tx.emit({ type: 'code.paid', userId, agentId, code, amountCents: cents });
+    return { code, amountCents: cents, feeCents: fee, expiresAt };
+  });
+}
+
+function freshCode(ctx: Ctx): string {
+  for (let tries = 0; tries < 200; tries += 1) {
+    let code = '';
+    for (let i = 0; i < 4; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
+    if (!ctx.repos.codes.live(code)) return code;
+  }
+  fail(503, 'No payment code is free right now. Please try again.');
+}
+
+/** The user cancels an unclaimed code; its held funds go back to the user's wallet. */
+export function cancelPaymentCode(ctx: Ctx, userId: string, code: string): void {
+  ctx.transaction((tx) => {
+    releaseExpiredIn(ctx, tx);
+    const { codes, users } = ctx.repos;
+    const live = codes.live(code);
+    if (live && live.user_id === userId) {
+      codes.settle(live.n, 'cancelled', ctx.now());
+      users.addBalance(userId, live.held_cents);
+      tx.emit({ type: 'code.cancelled', ...codeEventOf(live) });
+      return;
+    }
+    const latest = codes.latest(code);
+    if (!latest || latest.user_id !== userId) fail(404, `User ${userId} has no code ${code}.`);
+    refuseSettled(latest, 'cancel');
+  });
+}
+
+/** The result of a claim: the code's row and the agent's new ledger row. */
+export interface Claim {
+  code: PaymentCodeRow;
+  commissionCents: number;
+  transaction: TransactionRow;
+}
+
+/**
+ * The agent claims a live code made for it: the check and the claim happen in one transaction,
+ * so a code pays out once even under racing claims. Credits amount + commission.
+ */
+export function claimPaymentCode(ctx: Ctx, agentId: string, code: string): Claim {
+  return ctx.transaction((tx): Claim => {
+    releaseExpiredIn(ctx, tx);
+    const { codes, platformSettings } = ctx.repos;
+    const row = codes.live(code) ?? codes.latest(code);
+    if (!row) fail(404, 'No payment with this code. Check the code with the user.');
+    if (row.agent_id !== agentId) fail(403, 'This code was made for another agent.');
+    if (row.status !== 'live') refuseSettled(row, 'claim');
+    if (!codes.settle(row.n, 'claimed', ctx.now()))
+      fail(409, 'This code has already been claimed.');
+    const commission = percentOfCents(
+      row.amount_cents,
+      platformSettings.get().commission_percent_on_receive,
+    );
+    const transaction = book(ctx, {
+      agentId,
+      type: 'USER_TO_AGENT',
+      delta: row.amount_cents + commission,
+      amount: row.amount_cents,
+      fee: row.fee_cents,
+      commission,
+      userId: row.user_id,
+      actor: agentId,
+    });
+    tx.emit({
+      type: 'code.claimed',
+      agentId,
+      userId: row.user_id,
+      code: row.code,
+      transactionId: transaction.id,
+    });
+    return { code: row, commissionCents: commission, transaction };
+  });
+}
+
+/** The fields of the events about one code that ends without a claim. */
+function codeEventOf(row: PaymentCodeRow) {
+  return {
+    userId: row.user_id,
+    agentId: row.agent_id,
+    code: row.code,
+    amountCents: row.amount_cents,
+  };
+}
+
+const SETTLED_TEXTS: Record<'claim' | 'cancel', Record<string, [number, string]>> = {
+  claim: {
+    claimed: [409, 'This code has already been claimed.'],
+    cancelled: [410, 'The user cancelled this code.'],
+    expired: [410, 'This code has expired. Ask the user for a new one.'],
+  },
+  cancel: {
+    claimed: [409, 'This code has already been claimed.'],
+    cancelled: [409, 'This code is already cancelled.'],
+    expired: [410, 'This code has expired; the money is back in the wallet.'],
+  },
+};
+
+function refuseSettled(row: PaymentCodeRow, action: 'claim' | 'cancel'): never {
+  const [status, text] = SETTLED_TEXTS[action][row.status] ?? [409, 'This code cannot be used.'];
+  fail(status, text);
+}

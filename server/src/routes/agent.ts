@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../../contract/endpoints.ts';
+import type { Ctx } from '../context.ts';
+import {
+  agentRecord,
+  platformStats,
+  settingsRecord,
+  transactionRecord,
+} from '../domain/records.ts';
+import { fail } from '../errors.ts';
+import { route } from './route.ts';
+
+const HISTORY_MAX = 100;
+
+const historySchema = {
+  querystring: {
+    type: 'object',
+    properties: { limit: { type: 'string' } },
+  },
+} as const;
+
+/** The signed-in agent's profile, history and conversation list. */
+export function registerAgentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  route(app, endpoints.profile, { auth: 'agent' }, async (request) => ({
+    agent: agentRecord(ctx.repos, request.agent),
+    settings: settingsRecord(ctx.repos.platformSettings.get()),
+    platform: platformStats(ctx.repos),
+    unreadManagement: 0,
+  }));
+
+  route(app, endpoints.history, { auth: 'agent', schema: historySchema }, async (request) => {
+    const limit = readLimit(request.query.limit);
+    return { history: ctx.repos.ledger.history(request.agent.id, limit).map(transactionRecord) };
+  });
+
+  route(app, endpoints.chats, { auth: 'agent' }, async () => ({ chats: [], unread: 0 }));
+}
+
+function readLimit(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return HISTORY_MAX;
+  const n = /^\d{1,3}$/.test(raw.trim()) ? Number(raw) : 0;
+  if (n < 1 || n > HISTORY_MAX) fail(400, `limit must be a whole number from 1 to ${HISTORY_MAX}.`);
+  return n;
+}
