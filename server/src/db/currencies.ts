@@ -1,16 +1,8 @@
+import type { CurrencyOption } from '../../../contract/currency.ts';
 import type { Db } from './open.ts';
 
-/** One row of `currencies`. */
-export interface CurrencyRow {
-  code: string;
-  name: string;
-  symbol: string;
-  flag: string;
-  country: string;
-  decimals: number;
-  enabled: number;
-  rate: number;
-}
+/** One row of `currencies`: the wire record, with `enabled` stored as 0 or 1. */
+export type CurrencyRow = Omit<CurrencyOption, 'enabled'> & { enabled: number };
 
 /** The display currencies, in their listed order. */
 export function currencyQueries(db: Db) {
