@@ -1,12 +1,14 @@
+import type { StartCallRequest } from '../calls/requestCall';
+import type { ReplyRequest } from '../chat/replyRequest';
 /**
  * The in-app events by name, with the record each one carries. Parts of the app that do not
- * call each other meet here; records of later subsystems are typed where they are raised.
+ * call each other meet here.
  */
 export interface BusEvents {
   'qda:signed-out': undefined;
-  'quendal:agent-chat-wake': Record<string, unknown> | undefined;
-  'quendal:start-call': Record<string, unknown> | undefined;
-  'chatkit:reply': Record<string, unknown> | undefined;
+  'quendal:agent-chat-wake': undefined;
+  'quendal:start-call': StartCallRequest;
+  'chatkit:reply': ReplyRequest;
 }
 
 export type BusEventName = keyof BusEvents;
