@@ -37,6 +37,17 @@ const controller = new SessionController({
   },
   writeClipboard: (text) => navigator.clipboard.writeText(text),
   onTokenStored: () => worker.registerAgain(),
+  watchResume: (listener) => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    window.addEventListener('online', listener);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', listener);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  },
 });
 controller.start();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../lib/eventBus';
 import { fakeFetch, json, MemoryStorage } from '../test/fakes';
-import { ApiError, createApiClient } from './apiClient';
+import { ApiError, createApiClient, NetworkError, NO_CONNECTION } from './apiClient';
 import { AGENT_KEY, LEGACY_TOKEN_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
 
 function setup(answer: () => Response, stored: Record<string, string> = {}) {
@@ -86,12 +86,21 @@ describe('apiRequest', () => {
     await expect(client.apiRequest('/api/x')).resolves.toBeUndefined();
   });
 
-  it('passes a network failure through unchanged', async () => {
+  it('says plainly that there is no connection, keeping the browser error as the cause', async () => {
     const offline = new TypeError('Failed to fetch');
-    const { client } = setup(() => {
-      throw offline;
-    });
-    await expect(client.apiRequest('/api/x')).rejects.toBe(offline);
+    const { client, storage } = setup(
+      () => {
+        throw offline;
+      },
+      { [TOKEN_KEY]: 'tok' },
+    );
+    const failure = await client.apiRequest('/api/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(failure).toMatchObject({ message: NO_CONNECTION, cause: offline });
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+    await expect(client.plainRequest('/api/x', { headers: {} })).rejects.toBeInstanceOf(
+      NetworkError,
+    );
   });
 
   it('fails the call when storage cannot be read, and sends nothing', async () => {

@@ -3,6 +3,26 @@ import type { SessionStore } from './sessionStore';
 
 export { ApiError };
 
+/** What a failure at network level reads: the browser's own text is not meant for people. */
+export const NO_CONNECTION = 'No connection. Check the network and try again.';
+
+/** The request got no HTTP answer at all (offline, DNS, refused); the browser's error is `cause`. */
+export class NetworkError extends Error {
+  constructor(cause: unknown) {
+    super(NO_CONNECTION, { cause });
+    this.name = 'NetworkError';
+  }
+}
+
+/** Sends through the HTTP client; the client's network failure (a TypeError) becomes a NetworkError. */
+async function send(fetchFn: typeof fetch, path: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetchFn(path, init);
+  } catch (error) {
+    throw error instanceof TypeError ? new NetworkError(error) : error;
+  }
+}
+
 /** A request on the plain HTTP client: the caller names its headers; a 401 ends nothing. */
 export interface PlainRequestOptions extends RequestOptions {
   headers: Record<string, string>;
@@ -33,7 +53,7 @@ function failure(body: unknown, status: number): ApiError {
 /**
  * Builds the API client over the given platform. Every answer body is decoded leniently (none
  * when it is not JSON) and every non-2xx answer becomes an `ApiError` with the server's text or
- * "Request failed ({status})"; a network failure reaches the caller unchanged.
+ * "Request failed ({status})"; a network failure becomes a `NetworkError` that says so plainly.
  */
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { session } = deps;
@@ -46,7 +66,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const init: RequestInit = { method: options.method ?? 'GET', headers };
       if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
-      const response = await deps.fetch()(path, init);
+      const response = await send(deps.fetch(), path, init);
       const body = await readJsonBody(response);
       if (response.status === 401) {
         session.expire();
@@ -63,7 +83,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         headers['content-type'] = 'application/json';
         init.body = JSON.stringify(options.body);
       }
-      const response = await deps.fetch()(path, init);
+      const response = await send(deps.fetch(), path, init);
       const body = await readJsonBody(response);
       if (!response.ok) throw failure(body, response.status);
       return body;

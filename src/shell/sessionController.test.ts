@@ -99,6 +99,59 @@ describe('start-up', () => {
   });
 });
 
+describe('coming back', () => {
+  it('reloads at once when the phone is back online or in the foreground, and restarts the 20 s', async () => {
+    let resume = () => {};
+    const storage = new MemoryStorage(signedInStorage);
+    const bus = createEventBus(new EventTarget());
+    const calls: string[] = [];
+    const controller = new SessionController({
+      api: apiOver(async (path) => {
+        calls.push(path);
+        return byPath(path);
+      }),
+      session: new SessionStore(storage, bus),
+      bus,
+      timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+      writeClipboard: async () => {},
+      watchResume: (listener) => {
+        resume = listener;
+        return () => {};
+      },
+    });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1000);
+    resume();
+    expect(calls).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1000);
+    expect(calls).toHaveLength(9);
+  });
+
+  it('loads nothing on coming back while signed out', () => {
+    let resume = () => {};
+    const calls: string[] = [];
+    const controller = new SessionController({
+      api: apiOver(async (path) => {
+        calls.push(path);
+        return {};
+      }),
+      session: new SessionStore(new MemoryStorage(), createEventBus(new EventTarget())),
+      bus: createEventBus(new EventTarget()),
+      timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+      writeClipboard: async () => {},
+      watchResume: (listener) => {
+        resume = listener;
+        return () => {};
+      },
+    });
+    controller.start();
+    resume();
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('ending the session', () => {
   it('signs out on the phone even when the logout request fails', async () => {
     const { controller, storage } = setup(signedInStorage, async (path) => {

@@ -30,6 +30,11 @@ export interface SessionDeps {
   writeClipboard: (text: string) => Promise<void>;
   /** Called whenever a token is stored anew, to register the background worker again. */
   onTokenStored?: () => void;
+  /**
+   * Calls its listener when the phone is back online or the app is back in the foreground;
+   * returns the function that stops listening.
+   */
+  watchResume?: (listener: () => void) => () => void;
 }
 
 /**
@@ -45,6 +50,7 @@ export class SessionController {
   private refreshTimer: unknown;
   private toastTimer: unknown;
   private stopListening: (() => void) | undefined;
+  private stopWatchingResume: (() => void) | undefined;
 
   constructor(deps: SessionDeps) {
     this.deps = deps;
@@ -65,11 +71,16 @@ export class SessionController {
       this.clearSession();
     });
     if (this.state.get().token !== '') this.startRefresh();
+    // Back online or in the foreground, the agent sees fresh data at once, not up to 20 s later.
+    this.stopWatchingResume = this.deps.watchResume?.(() => {
+      if (this.state.get().token !== '') this.startRefresh(false);
+    });
   }
 
   /** Stops every timer and listener; the controller is not used afterwards. */
   dispose(): void {
     this.stopListening?.();
+    this.stopWatchingResume?.();
     this.stopRefresh();
     this.deps.timers.clearTimeout(this.toastTimer);
   }
@@ -178,9 +189,10 @@ export class SessionController {
     this.patch({ ...EMPTY_AGENT_DATA });
   }
 
-  private startRefresh(): void {
+  /** Loads everything now and every 20 s; `tokenStored` also re-registers the background worker. */
+  private startRefresh(tokenStored = true): void {
     this.stopRefresh();
-    this.deps.onTokenStored?.();
+    if (tokenStored) this.deps.onTokenStored?.();
     const runAll = () => {
       void this.loadProfile();
       void this.loadHistory();

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Agent } from '../../contract/records.ts';
 import { DEFAULT_SETTINGS } from '../../contract/records.ts';
+import { NO_CONNECTION } from '../net/apiClient';
 import type { Toast } from '../shell/widgets/ToastBanner';
 import { SendTab } from './SendTab';
 import { agentFixture, deferred, type FakeAnswer, fakeApi, fakeFetch } from './testFakes';
@@ -137,7 +138,7 @@ describe('SendTab', () => {
       'Insufficient balance',
     ],
     ['the status when the server gives no text', { status: 502 }, 'Request failed (502)'],
-    ['the network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['the network failure plainly', new TypeError('Failed to fetch'), NO_CONNECTION],
     ['the fallback for a failure without text', new Error(''), 'Transfer failed.'],
   ])('shows %s and keeps the fields', async (_name, failure, text) => {
     const { sent, toasts } = renderSend(() => failure);
