@@ -130,20 +130,34 @@ function scanPage({ selector, minSize }) {
     overflows.push(`${describe(element)} reaches ${side}`);
   }
 
-  // Content wider than its box that is neither clipped on purpose (truncation) nor inside it.
-  const spilling = new Set();
+  // Text wider than the box it is laid out in, unless that box clips it on purpose (truncation
+  // with an ellipsis); and boxes that scroll sideways inside the page.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const spilled = new Set();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.trim() || !node.parentElement || !shown(node.parentElement)) continue;
+    let box = node.parentElement;
+    while (box.parentElement && getComputedStyle(box).display === 'inline') box = box.parentElement;
+    const style = getComputedStyle(box);
+    if (style.overflowX !== 'visible' || spilled.has(box)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const text = range.getBoundingClientRect();
+    const bounds = box.getBoundingClientRect();
+    const past = Math.max(text.right - bounds.right, bounds.left - text.left);
+    if (text.width > 0 && past > 1) {
+      spilled.add(box);
+      overflows.push(`${describe(box)} has text ${round(past)} px outside its box`);
+    }
+  }
   for (const element of elements) {
     const style = getComputedStyle(element);
-    if (style.display === 'inline' || style.display === 'contents') continue;
-    if (style.overflowX === 'hidden' || style.overflowX === 'clip') continue;
-    if (element.scrollWidth > element.clientWidth + 1) spilling.add(element);
-  }
-  for (const element of spilling) {
-    // The innermost one holds the culprit.
-    if ([...spilling].some((other) => other !== element && element.contains(other))) continue;
-    overflows.push(
-      `${describe(element)} holds content ${element.scrollWidth - element.clientWidth} px wider than its box`,
-    );
+    const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+    if (scrolls && element.scrollWidth > element.clientWidth + 1) {
+      overflows.push(
+        `${describe(element)} scrolls sideways (${element.scrollWidth - element.clientWidth} px)`,
+      );
+    }
   }
 
   // A money figure is read at a glance: on one line, and never cut off by a clipping box.
