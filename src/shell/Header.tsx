@@ -23,7 +23,8 @@ export function Header(props: { agent: Agent; onProfile: () => void }) {
       <button
         type="button"
         aria-label="Profile"
-        class="flex h-9 w-9 items-center justify-center rounded-full border border-zinc-700 text-zinc-300"
+        // The circle keeps its size; a transparent ring around it makes the hit area.
+        class="relative flex h-9 w-9 shrink-0 items-center justify-center rounded-full border border-zinc-700 text-zinc-300 before:absolute before:-inset-1.5"
         onClick={props.onProfile}
       >
         <UserRound size={18} aria-hidden="true" />

@@ -99,7 +99,7 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
             placeholder="Search type, User #, note or TX id"
             value={query}
             onInput={(e) => setQuery(e.currentTarget.value)}
-            class="min-w-0 flex-1 bg-transparent py-2.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-500"
+            class="min-h-11 min-w-0 flex-1 bg-transparent py-2.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-500"
           />
         </div>
         <div class="mt-2">{body}</div>

@@ -50,7 +50,7 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
             type="button"
             aria-label="Close"
             onClick={onClose}
-            class="rounded-full p-2 text-zinc-300 hover:bg-zinc-800"
+            class="-m-[5px] flex size-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
           >
             <X size={18} aria-hidden="true" />
           </button>
