@@ -160,8 +160,9 @@ function scanPage({ selector, minSize }) {
     }
   }
 
-  // A money figure is read at a glance: on one line, and never cut off by a clipping box.
-  for (const figure of document.querySelectorAll('[data-money]')) {
+  // A money figure, like any figure made to fit, is read at a glance: on one line, and never
+  // cut off by a clipping box.
+  for (const figure of document.querySelectorAll('[data-money], [data-fit]')) {
     if (!shown(figure)) continue;
     const range = document.createRange();
     range.selectNodeContents(figure);
@@ -169,7 +170,7 @@ function scanPage({ selector, minSize }) {
     const first = rects[0];
     const last = rects[rects.length - 1];
     if (first && last && last.top >= first.bottom - 1) {
-      overflows.push(`money figure "${figure.textContent}" breaks over lines`);
+      overflows.push(`figure "${figure.textContent}" breaks over lines`);
       continue;
     }
     const text = range.getBoundingClientRect();
@@ -178,7 +179,7 @@ function scanPage({ selector, minSize }) {
       if (style.overflowX === 'visible') continue;
       const bounds = box.getBoundingClientRect();
       if (text.right > bounds.right + 0.5 || text.left < bounds.left - 0.5) {
-        overflows.push(`money figure "${figure.textContent}" is cut off by its box`);
+        overflows.push(`figure "${figure.textContent}" is cut off by its box`);
         break;
       }
     }
@@ -190,8 +191,8 @@ function scanPage({ selector, minSize }) {
 /**
  * The findings of the page as it is drawn now: `smallTargets` (controls whose hit area is under
  * {@link MIN_TARGET_PX} in either direction) and `overflows` (the page scrolling sideways,
- * anything reaching past the viewport's edges, content wider than its box, money figures
- * breaking over lines or cut off), each as one readable line.
+ * anything reaching past the viewport's edges, text outside its box, boxes scrolling
+ * sideways, money and fitted figures breaking over lines or cut off), each as one readable line.
  * @param {import('playwright-core').Page} page
  * @returns {Promise<{ smallTargets: string[], overflows: string[] }>}
  */

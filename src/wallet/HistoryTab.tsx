@@ -32,7 +32,7 @@ function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) =>
           )}
         </span>
         <span class="min-w-0 flex-1">
-          <span class="block break-all text-sm font-semibold text-zinc-100">{view.label}</span>
+          <span class="block text-sm wrap-anywhere font-semibold text-zinc-100">{view.label}</span>
           <span class="block text-xs text-zinc-400">
             {view.user === undefined ? age : `${view.user} · ${age}`}
           </span>
