@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
+import { measureTargets } from './bench/targets.mjs';
 import { chunkOf, filesEndingIn, firstLoadAssets, gzipKb, resolveAsset } from './lib/assets.mjs';
 import { ensureBuilt } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
@@ -82,6 +83,9 @@ try {
   console.log(figure('signed_in_first_paint_ms', plain, 'ms', 1));
   const slow = await measureFirstPaint({ baseUrl: server.baseUrl, executablePath, cpuThrottle: 4 });
   console.log(figure('signed_in_first_paint_cpu4x_ms', slow, 'ms', 1));
+  const targets = await measureTargets({ baseUrl: server.baseUrl, executablePath });
+  console.log(figure('small_targets', targets.smallTargets, 'count', 0));
+  console.log(figure('narrow_overflows', targets.narrowOverflows, 'count', 0));
 } catch (error) {
   note(`signed_in_first_paint_ms not measured: ${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;

@@ -3,27 +3,34 @@ import { formatDollars } from '../../contract/money.ts';
 import type { Agent } from '../../contract/records.ts';
 import { BrandMark } from './BrandMark';
 
-/** The signed-in header: brand, the agent's id and name, the dollar balance, the profile button. */
+/**
+ * The signed-in header: brand, the agent's id and name, the dollar balance, the profile button.
+ * On screens under 360 px the brand mark gives its room to the name; the balance stays whole.
+ */
 export function Header(props: { agent: Agent; onProfile: () => void }) {
   const { agent } = props;
   return (
-    <header class="sticky top-0 z-30 flex items-center gap-3 border-b border-zinc-800 bg-[#09090b]/95 px-4 py-3 backdrop-blur">
-      <BrandMark />
+    <header class="sticky top-0 z-30 flex items-center gap-2 min-[360px]:gap-3 border-b border-zinc-800 bg-[#09090b]/95 px-4 py-3 backdrop-blur">
+      <BrandMark class="max-[359px]:hidden" />
       <div class="min-w-0 flex-1">
-        <h1 class="text-base font-extrabold leading-tight">
+        <h1 class="truncate text-base font-extrabold leading-tight">
           Quendal <span class="text-amber-400">Agent</span>
         </h1>
         <p class="truncate text-xs text-zinc-400">
           {agent.id} · {agent.name || 'Agent'}
         </p>
       </div>
-      <span class="rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400">
+      <span
+        data-money=""
+        class="shrink-0 whitespace-nowrap rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400"
+      >
         {formatDollars(agent.balance)}
       </span>
       <button
         type="button"
         aria-label="Profile"
-        class="flex h-9 w-9 items-center justify-center rounded-full border border-zinc-700 text-zinc-300"
+        // The circle keeps its size; a transparent ring around it makes the hit area.
+        class="relative flex h-9 w-9 shrink-0 items-center justify-center rounded-full border border-zinc-700 text-zinc-300 before:absolute before:-inset-1.5"
         onClick={props.onProfile}
       >
         <UserRound size={18} aria-hidden="true" />

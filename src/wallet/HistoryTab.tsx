@@ -32,7 +32,7 @@ function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) =>
           )}
         </span>
         <span class="min-w-0 flex-1">
-          <span class="block break-all text-sm font-semibold text-zinc-100">{view.label}</span>
+          <span class="block text-sm wrap-anywhere font-semibold text-zinc-100">{view.label}</span>
           <span class="block text-xs text-zinc-400">
             {view.user === undefined ? age : `${view.user} · ${age}`}
           </span>
@@ -99,7 +99,7 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
             placeholder="Search type, User #, note or TX id"
             value={query}
             onInput={(e) => setQuery(e.currentTarget.value)}
-            class="min-w-0 flex-1 bg-transparent py-2.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-500"
+            class="min-h-11 min-w-0 flex-1 bg-transparent py-2.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-500"
           />
         </div>
         <div class="mt-2">{body}</div>

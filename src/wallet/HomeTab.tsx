@@ -11,6 +11,7 @@ import {
 import { formatDollars } from '../../contract/money.ts';
 import type { HomeTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
+import { FitText } from '../shell/widgets/FitText';
 import { CurrencyPicker } from './currency/CurrencyPicker';
 import { currencyContext } from './currency/CurrencyProvider';
 import { MoneyText } from './MoneyText';
@@ -37,13 +38,14 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             type="button"
             aria-label={`Copy Agent ID ${id}`}
             onClick={() => onCopy(id)}
-            class="flex min-w-0 items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200"
+            // The pill keeps its size; a transparent band above and below makes the hit area.
+            class="relative flex min-w-0 items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200 before:absolute before:inset-x-0 before:-inset-y-3"
           >
             <span class="truncate">{id}</span>
             <Copy size={14} aria-hidden="true" />
           </button>
         </div>
-        <p class="mt-2 break-all text-4xl font-bold tracking-tight text-zinc-50">{balance}</p>
+        <FitText text={balance} class="mt-2 text-4xl font-bold tracking-tight text-zinc-50" />
         <div class="mt-4 grid grid-cols-2 gap-3">
           <button
             type="button"
@@ -66,14 +68,15 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
 
       <Card tone="green">
         <div class="flex items-start justify-between gap-3">
-          <div>
+          <div class="min-w-0 flex-1">
             <p class="flex items-center gap-1.5 text-sm text-emerald-300">
               <Award size={16} aria-hidden="true" />
               Lifetime commission
             </p>
             <MoneyText
               value={agent.commissionLifetime}
-              class="mt-1 block text-2xl font-bold text-emerald-300"
+              fit
+              class="mt-1 text-2xl font-bold text-emerald-300"
             />
           </div>
           <span class="rounded-xl bg-emerald-500/20 p-2 text-emerald-300">
@@ -102,14 +105,14 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             <BanknoteArrowDown size={16} aria-hidden="true" class="text-emerald-400" />
             Received
           </p>
-          <MoneyText value={agent.receivedTotal} class="mt-1 block font-bold text-emerald-300" />
+          <MoneyText value={agent.receivedTotal} fit class="mt-1 font-bold text-emerald-300" />
         </Card>
         <Card>
           <p class="flex items-center gap-1.5 text-sm text-zinc-400">
             <BanknoteArrowUp size={16} aria-hidden="true" class="text-amber-400" />
             Sent
           </p>
-          <MoneyText value={agent.sentTotal} class="mt-1 block font-bold text-amber-300" />
+          <MoneyText value={agent.sentTotal} fit class="mt-1 font-bold text-amber-300" />
         </Card>
       </div>
 

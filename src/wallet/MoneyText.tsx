@@ -1,19 +1,24 @@
 import { formatDollars } from '../../contract/money.ts';
+import { FitText } from '../shell/widgets/FitText';
 
 /**
  * A dollar amount as "$" and the money formatter, optionally signed ("+$" for credits and
  * commission, "-$" for debits) or without the dollar sign. Marked `data-money` so checks can
- * find every money figure on a screen.
+ * find every money figure on a screen. It never breaks over lines; with `fit` it is a block that
+ * shrinks to the width of its box instead of growing past it.
  */
 export function MoneyText(props: {
   value: number;
   sign?: '+' | '-';
   dollar?: boolean;
+  fit?: boolean;
   class?: string;
 }) {
+  const text = formatDollars(props.value, props.sign, props.dollar !== false);
+  if (props.fit) return <FitText text={text} money class={props.class} />;
   return (
-    <span data-money="" class={props.class}>
-      {formatDollars(props.value, props.sign, props.dollar !== false)}
+    <span data-money="" class={`whitespace-nowrap ${props.class ?? ''}`}>
+      {text}
     </span>
   );
 }

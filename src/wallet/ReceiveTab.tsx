@@ -119,7 +119,8 @@ export function ReceiveTab(props: ReceiveTabProps) {
           type="button"
           aria-label={`Copy Agent ID ${agent.id}`}
           onClick={() => onCopy(agent.id)}
-          class="mx-auto mt-3 flex max-w-full items-center gap-2 rounded-full border border-zinc-700 bg-zinc-950/60 px-4 py-2 font-mono text-sm text-zinc-100"
+          // The pill keeps its size; a transparent band above and below makes the hit area.
+          class="relative mx-auto mt-3 flex max-w-full items-center gap-2 rounded-full border border-zinc-700 bg-zinc-950/60 px-4 py-2 font-mono text-sm text-zinc-100 before:absolute before:inset-x-0 before:-inset-y-1.5"
         >
           <span class="truncate">{agent.id}</span>
           <Copy size={16} aria-hidden="true" />

@@ -30,7 +30,9 @@ export function RecentIncomingList(props: {
             return (
               <li key={row.id} class="flex items-start justify-between gap-3 py-2 text-sm">
                 <div class="min-w-0">
-                  {user === undefined ? null : <p class="break-all text-zinc-100">User #{user}</p>}
+                  {user === undefined ? null : (
+                    <p class="text-zinc-100 wrap-anywhere">User #{user}</p>
+                  )}
                   <p class="text-xs text-zinc-400">{timeAgo(row.at)}</p>
                 </div>
                 <div class="shrink-0 text-right">

@@ -20,7 +20,8 @@ function Row(props: { label: string; children: ComponentChildren; class?: string
   return (
     <div class={`flex items-center justify-between gap-3 ${props.class ?? ''}`}>
       <span class="text-zinc-400">{props.label}</span>
-      <span class="min-w-0 break-all text-right">{props.children}</span>
+      {/* Money stays whole on its line; a long reference may break anywhere. */}
+      <span class="text-right wrap-anywhere">{props.children}</span>
     </div>
   );
 }
@@ -67,7 +68,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
       <Card tone="green" class="text-center">
         <CircleCheck size={48} aria-hidden="true" class="mx-auto text-emerald-400" />
         <h2 class="mt-2 text-lg font-bold text-zinc-50">Sent successfully</h2>
-        <MoneyText value={receipt.amount} class="mt-1 block text-4xl font-bold text-emerald-300" />
+        <MoneyText value={receipt.amount} fit class="mt-1 text-4xl font-bold text-emerald-300" />
         <p class="mt-1 text-sm text-zinc-300">to user #{receipt.userId}</p>
         <div class="mt-4 space-y-2 rounded-xl bg-zinc-950/60 p-3 text-left text-sm text-zinc-100">
           <Row label={`Commission earned (${percentText(percent)})`}>

@@ -1,6 +1,7 @@
 import { ReceiptText, X } from 'lucide-preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';
+import { FitText } from '../shell/widgets/FitText';
 import { describeTransaction, transactionDetails } from './transactionView';
 
 /**
@@ -50,25 +51,24 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
             type="button"
             aria-label="Close"
             onClick={onClose}
-            class="rounded-full p-2 text-zinc-300 hover:bg-zinc-800"
+            class="-m-[5px] flex size-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
           >
             <X size={18} aria-hidden="true" />
           </button>
         </div>
         <div class="mt-4 rounded-2xl bg-zinc-950/70 p-4 text-center">
-          <p
-            data-money=""
+          <FitText
+            text={view.signedAmount}
+            money
             class={`text-3xl font-bold ${view.credit ? 'text-emerald-300' : 'text-amber-300'}`}
-          >
-            {view.signedAmount}
-          </p>
+          />
           <p class="text-sm text-zinc-400">{view.credit ? 'Credited' : 'Debited'}</p>
         </div>
         <dl class="mt-4 space-y-2 text-sm">
           {transactionDetails(row).map(([label, value]) => (
             <div key={label} class="flex justify-between gap-4">
               <dt class="shrink-0 text-zinc-400">{label}</dt>
-              <dd class="min-w-0 break-all text-right text-zinc-100">{value}</dd>
+              <dd class="min-w-0 text-right text-zinc-100 wrap-anywhere">{value}</dd>
             </div>
           ))}
         </dl>

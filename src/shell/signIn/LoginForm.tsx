@@ -48,7 +48,7 @@ export function LoginForm(props: {
           />
           <button
             type="button"
-            class="absolute inset-y-0 right-2 my-auto h-8 rounded-lg px-2 text-xs font-bold text-amber-400"
+            class="absolute inset-y-0 right-1 my-auto h-11 rounded-lg px-3 text-xs font-bold text-amber-400"
             onClick={() => setShowPassword((visible) => !visible)}
           >
             {showPassword ? 'HIDE' : 'SHOW'}

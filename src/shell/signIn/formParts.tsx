@@ -16,12 +16,15 @@ export function SubmitButton(props: { busy: boolean; children: ComponentChildren
   );
 }
 
-/** A link-styled button that switches the form; it stays usable while a request is open. */
+/**
+ * A link-styled button that switches the form; it stays usable while a request is open. Its hit
+ * area is a full thumb high, taken out of the gaps around it so the form keeps its spacing.
+ */
 export function ModeLink(props: { onClick: () => void; children: ComponentChildren }) {
   return (
     <button
       type="button"
-      class="text-sm font-semibold text-amber-400 underline-offset-2 hover:underline"
+      class="-my-3 flex min-h-11 items-center justify-center text-sm font-semibold text-amber-400 underline-offset-2 hover:underline"
       onClick={props.onClick}
     >
       {props.children}

@@ -44,7 +44,7 @@ export function CurrencyPicker() {
         aria-controls={open ? panelId : undefined}
         // Only the cross and an accepted change clear the query; this button just toggles.
         onClick={() => setOpen(!open)}
-        class="flex w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
+        class="flex min-h-11 w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
       >
         <span class="sr-only">Display currency: </span>
         <span aria-hidden="true">{currency ? currency.flag : '🌐'}</span>
@@ -71,13 +71,13 @@ export function CurrencyPicker() {
               placeholder="Search currency"
               value={query}
               onInput={(e) => setQuery(e.currentTarget.value)}
-              class="min-w-0 flex-1 rounded-lg border border-zinc-700 bg-zinc-950 px-2 py-1.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-400 focus:border-amber-500"
+              class="min-h-11 min-w-0 flex-1 rounded-lg border border-zinc-700 bg-zinc-950 px-2 py-1.5 text-sm text-zinc-100 outline-none placeholder:text-zinc-400 focus:border-amber-500"
             />
             <button
               type="button"
               aria-label="Close currency list"
               onClick={close}
-              class="rounded-lg p-1.5 text-zinc-300 hover:bg-zinc-800"
+              class="flex size-11 shrink-0 items-center justify-center rounded-lg text-zinc-300 hover:bg-zinc-800"
             >
               <X size={16} aria-hidden="true" />
             </button>
@@ -95,7 +95,7 @@ export function CurrencyPicker() {
                     disabled={change.busy}
                     aria-current={current ? 'true' : undefined}
                     onClick={() => void choose(c.code)}
-                    class={`flex w-full items-center gap-2 px-3 py-2 text-left text-sm text-zinc-100 disabled:opacity-60 ${
+                    class={`flex min-h-11 w-full items-center gap-2 px-3 py-2 text-left text-sm text-zinc-100 disabled:opacity-60 ${
                       current ? 'bg-amber-500/15' : 'hover:bg-zinc-800'
                     }`}
                   >
