@@ -1,12 +1,13 @@
 import './index.css';
 import { render } from 'preact';
+import type { CallDeps } from './calls/CallManager';
 import { appBus } from './lib/eventBus';
 import { createApiClient } from './net/apiClient';
 import { createPlatformApi } from './net/platformApi';
 import { SessionStore } from './net/sessionStore';
 import { pageStorage } from './net/storage';
 import { AppShell } from './shell/AppShell';
-import { SessionController } from './shell/sessionController';
+import { SessionController, type Timers } from './shell/sessionController';
 import { WorkerRegistration } from './shell/workerRegistration';
 import { CurrencyController } from './wallet/currency/CurrencyController';
 import { CurrencyProvider } from './wallet/currency/CurrencyProvider';
@@ -25,16 +26,18 @@ const session = new SessionStore(pageStorage(), appBus());
 const client = createApiClient({ fetch: () => globalThis.fetch.bind(globalThis), session });
 const api = createPlatformApi(client);
 
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+};
+
 const controller = new SessionController({
   api,
   session,
   bus: appBus(),
-  timers: {
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (handle) => window.clearTimeout(handle as number),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (handle) => window.clearInterval(handle as number),
-  },
+  timers,
   writeClipboard: (text) => navigator.clipboard.writeText(text),
   onTokenStored: () => worker.registerAgain(),
   watchResume: (listener) => {
@@ -51,6 +54,14 @@ const controller = new SessionController({
 });
 controller.start();
 
+// The event stream goes to the page's own origin, whatever host the API requests use.
+const calls: CallDeps = {
+  EventSource: globalThis.EventSource,
+  timers,
+  readToken: client.readToken,
+  bus: appBus(),
+};
+
 const root = document.getElementById('root');
 if (root) {
   render(
@@ -59,6 +70,7 @@ if (root) {
         controller={controller}
         api={api}
         signInDeps={{ api, session }}
+        calls={calls}
         generation={session.readGeneration}
       />
     </CurrencyProvider>,

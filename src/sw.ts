@@ -5,6 +5,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { openFromAlert, showPushAlert } from './device/pushHandlers';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: { url: string; revision: string | null }[];
@@ -22,4 +23,12 @@ self.addEventListener('install', () => {
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+// Push alerts reach the phone while the app is closed; pressing one brings the app up.
+self.addEventListener('push', (event) => {
+  event.waitUntil(showPushAlert(self.registration, event.data));
+});
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openFromAlert(self.clients, event.notification, self.location.origin));
 });

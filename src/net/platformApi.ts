@@ -1,4 +1,10 @@
-import type { LoginBody, ResetPasswordBody, SendBody } from '../../contract/bodies.ts';
+import type {
+  LoginBody,
+  PushSubscribeBody,
+  ResetPasswordBody,
+  SendBody,
+} from '../../contract/bodies.ts';
+import type { CallSignal } from '../../contract/calls.ts';
 import { callEndpoint, type Requester } from '../../contract/client.ts';
 import { endpoints } from '../../contract/endpoints.ts';
 import type { ApiClient } from './apiClient';
@@ -9,10 +15,12 @@ export const HISTORY_LIMIT = 100;
 /**
  * The platform's endpoints as the app calls them, one function each, answers decoded by the
  * contract. Screen requests go through `apiRequest` (token, 401 ends the session); the currency
- * requests use the plain client with the `authHeader` token, so a 401 there ends nothing.
+ * requests use the plain client with the `authHeader` token, and the call requests the plain
+ * client with "Bearer {token}" from `readToken` (the word alone when there is none), so a 401
+ * there ends nothing.
  */
 export function createPlatformApi(
-  client: Pick<ApiClient, 'apiRequest' | 'plainRequest' | 'authHeader'>,
+  client: Pick<ApiClient, 'apiRequest' | 'plainRequest' | 'authHeader' | 'readToken'>,
 ) {
   const request: Requester = (path, options) => client.apiRequest(path, options);
   // A storage that refuses to be read means no token; the options are public all the same.
@@ -25,6 +33,12 @@ export function createPlatformApi(
   };
   const plain: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: tokenHeader() });
+  // The plain client adds the JSON content type itself whenever a body is sent.
+  const call: Requester = (path, options = {}) =>
+    client.plainRequest(path, {
+      ...options,
+      headers: { Authorization: `Bearer ${client.readToken()}` },
+    });
 
   return {
     login: (body: LoginBody) => callEndpoint(request, endpoints.login, { body }),
@@ -42,6 +56,15 @@ export function createPlatformApi(
     currencyOptions: () => callEndpoint(plain, endpoints.currencyOptions),
     chooseCurrency: (code: string) =>
       callEndpoint(plain, endpoints.chooseCurrency, { body: { code } }),
+    callSignal: (targetId: string, signal: CallSignal) =>
+      callEndpoint(call, endpoints.callSignal, { body: { targetId, signal } }),
+    callPending: () => callEndpoint(call, endpoints.callPending),
+    pushKey: () => callEndpoint(request, endpoints.pushKey),
+    pushSubscribe: (subscription: PushSubscribeBody['subscription']) =>
+      callEndpoint(request, endpoints.pushSubscribe, { body: { subscription } }),
+    pushUnsubscribe: (endpoint: string) =>
+      callEndpoint(request, endpoints.pushUnsubscribe, { body: { endpoint } }),
+    pushTest: () => callEndpoint(request, endpoints.pushTest),
   };
 }
 

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeEventSource } from '../calls/testFakes';
 import { createEventBus } from '../lib/eventBus';
 import { createApiClient } from '../net/apiClient';
 import { createPlatformApi } from '../net/platformApi';
@@ -28,7 +29,10 @@ const noTimers = {
 };
 
 /** A shell over a fake server; `answer` decides every response. */
-function mount(stored: Record<string, string>, answer: (request: SeenRequest) => Response) {
+function mount(
+  stored: Record<string, string>,
+  answer: (request: SeenRequest) => Response | Promise<Response>,
+) {
   const storage = new MemoryStorage(stored);
   const bus = createEventBus(new EventTarget());
   const net = fakeFetch(answer);
@@ -42,15 +46,23 @@ function mount(stored: Record<string, string>, answer: (request: SeenRequest) =>
     writeClipboard: async () => {},
   });
   controller.start();
+  const sources = fakeEventSource();
+  const calls = {
+    EventSource: sources.EventSource,
+    timers: noTimers,
+    readToken: () => session.token(),
+    bus,
+  };
   render(
     <AppShell
       controller={controller}
       api={api}
       signInDeps={{ api, session }}
+      calls={calls}
       generation={session.readGeneration}
     />,
   );
-  return { controller, storage, seen: net.seen };
+  return { controller, storage, seen: net.seen, sources };
 }
 
 function server(request: SeenRequest): Response {
@@ -105,6 +117,45 @@ describe('AppShell', () => {
     fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'wrong-one' } });
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Incorrect username or password.')).toBeTruthy();
+  });
+
+  it('holds the agent event stream exactly while signed in', async () => {
+    const { controller, sources } = mount({}, server);
+    expect(sources.opened).toHaveLength(0);
+    fireEvent.input(screen.getByLabelText('Gmail username'), { target: { value: 'second.agent' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'demo1234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() =>
+      expect(sources.live().map((source) => source.url)).toEqual(['/api/agent/stream?token=tok-2']),
+    );
+    await controller.signOut();
+    await waitFor(() => expect(sources.live()).toEqual([]));
+    expect(sources.opened).toHaveLength(1);
+  });
+
+  it('reloads the conversation list, with its loading state, on a chat wake-up', async () => {
+    const gate = { hold: false, release: () => {} };
+    const { controller, sources, seen } = mount(
+      { [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) },
+      (request) => {
+        if (request.url !== '/api/agent/chats' || !gate.hold) return server(request);
+        return new Promise<Response>((resolve) => {
+          gate.release = () =>
+            resolve(json({ chats: [{ userId: '100200', unread: 1 }], unread: 1 }));
+        });
+      },
+    );
+    await waitFor(() => expect(controller.state.get().chatsLoading).toBe(false));
+    await waitFor(() => expect(sources.live()).toHaveLength(1));
+    const chatLoads = () => seen.filter((request) => request.url === '/api/agent/chats').length;
+    const before = chatLoads();
+    gate.hold = true;
+    sources.live()[0]?.emit('{"type":"agent_chat_message","userId":"100200"}');
+    expect(chatLoads()).toBe(before + 1);
+    expect(controller.state.get().chatsLoading).toBe(true);
+    gate.release();
+    await waitFor(() => expect(controller.state.get().chatUnread).toBe(1));
+    expect(controller.state.get().chatsLoading).toBe(false);
   });
 
   it('goes to the sign-in screen when a load is answered 401', async () => {

@@ -1,3 +1,4 @@
+import { type CallDeps, CallManager } from '../calls/CallManager';
 import { useStore } from '../lib/store';
 import { SessionGeneration } from '../lib/useAction';
 import type { PlatformApi } from '../net/platformApi';
@@ -12,12 +13,15 @@ import { ToastBanner } from './widgets/ToastBanner';
 
 /**
  * The top-level screen: the sign-in screen while no agent is signed in, otherwise the header,
- * the chosen tab and the tab bar. All data lives in the controller.
+ * the chosen tab and the tab bar, with the call manager mounted beside them. All data lives in
+ * the controller.
  */
 export function AppShell(props: {
   controller: SessionController;
   api: PlatformApi;
   signInDeps: SignInDeps;
+  /** The platform of the call manager (event stream, timers, token). */
+  calls: CallDeps;
   /** The session generation that screens' actions compare against. */
   generation: () => number;
 }) {
@@ -56,6 +60,11 @@ export function AppShell(props: {
           tab={state.tab}
           badge={unreadBadge(state.chatUnread, state.managementUnread)}
           onSelect={controller.setTab}
+        />
+        <CallManager
+          agentId={state.agent.id}
+          onChatWake={() => void controller.loadChats(false)}
+          deps={props.calls}
         />
       </div>
     </SessionGeneration.Provider>

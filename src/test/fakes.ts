@@ -73,5 +73,6 @@ export function apiOver(
     apiRequest,
     plainRequest: (path, options) => apiRequest(path, options),
     authHeader: () => ({}),
+    readToken: () => '',
   });
 }

@@ -1,0 +1,19 @@
+import type { CallSignal } from '../../contract/calls.ts';
+import type { PlatformApi } from '../net/platformApi';
+
+/**
+ * Sends one call signal to the peer `targetId`; yields true for a 2xx answer and false for any
+ * other answer or a failed request. It never fails and shows nothing; a 401 ends no session.
+ */
+export async function sendCallSignal(
+  api: Pick<PlatformApi, 'callSignal'>,
+  targetId: string,
+  signal: CallSignal,
+): Promise<boolean> {
+  try {
+    await api.callSignal(targetId, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}

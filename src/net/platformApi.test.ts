@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '../lib/eventBus';
+import { fakeFetch, json, MemoryStorage } from '../test/fakes';
+import { createApiClient } from './apiClient';
+import { createPlatformApi } from './platformApi';
+import { LEGACY_TOKEN_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
+
+const offer = { kind: 'offer', callId: 'CALL-1-1', media: 'audio', sdp: 'v=0' };
+
+function setup(answer: () => Response, stored: Record<string, string>) {
+  const storage = new MemoryStorage(stored);
+  const bus = createEventBus(new EventTarget());
+  const signedOut = vi.fn();
+  bus.on('qda:signed-out', signedOut);
+  const net = fakeFetch(answer);
+  const api = createPlatformApi(
+    createApiClient({ fetch: () => net.fetch, session: new SessionStore(storage, bus) }),
+  );
+  return { api, storage, seen: net.seen, signedOut };
+}
+
+describe('call requests', () => {
+  it.each([
+    ['the stored token', { [TOKEN_KEY]: 'tok' }, 'Bearer tok'],
+    ['the word alone without a token', {}, 'Bearer '],
+    ['the word alone, not the legacy token', { [LEGACY_TOKEN_KEY]: 'old' }, 'Bearer '],
+  ])('post a call signal as JSON with %s', async (_, stored, authorization) => {
+    const { api, seen } = setup(() => json({ ok: true }), stored);
+    await api.callSignal('100200', offer);
+    expect(seen).toEqual([
+      {
+        url: '/api/chat/call-signal',
+        method: 'POST',
+        headers: { Authorization: authorization, 'content-type': 'application/json' },
+        body: JSON.stringify({ targetId: '100200', signal: offer }),
+      },
+    ]);
+  });
+
+  it('ask for a pending call with the token and no body', async () => {
+    const call = { sdp: 'v=0', callId: 'C', media: 'video', from: 12, at: 5 };
+    const { api, seen } = setup(() => json({ call }), { [TOKEN_KEY]: 'tok' });
+    await expect(api.callPending()).resolves.toEqual({ ...call, from: '12' });
+    expect(seen[0]).toEqual({
+      url: '/api/chat/call-pending',
+      method: 'GET',
+      headers: { Authorization: 'Bearer tok' },
+      body: undefined,
+    });
+  });
+
+  it('end no session when answered 401', async () => {
+    const { api, storage, signedOut } = setup(() => json({ error: 'Unauthorized' }, 401), {
+      [TOKEN_KEY]: 'tok',
+    });
+    await expect(api.callSignal('1', offer)).rejects.toMatchObject({ status: 401 });
+    await expect(api.callPending()).rejects.toMatchObject({ status: 401 });
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+  });
+});
+
+describe('push requests', () => {
+  it('send the subscription, the endpoint to drop and the test with the session token', async () => {
+    const { api, seen } = setup(() => json({ devices: 2, publicKey: 'KEY' }), {
+      [TOKEN_KEY]: 'tok',
+    });
+    const subscription = { endpoint: 'https://push.test/1', keys: { p256dh: 'P', auth: 'A' } };
+    await expect(api.pushKey()).resolves.toBe('KEY');
+    await api.pushSubscribe(subscription);
+    await api.pushUnsubscribe('https://push.test/1');
+    await expect(api.pushTest()).resolves.toBe(2);
+    expect(seen.map((r) => [r.method, r.url, r.body, r.headers.Authorization])).toEqual([
+      ['GET', '/api/push/public-key', undefined, 'Bearer tok'],
+      ['POST', '/api/agent/push/subscribe', JSON.stringify({ subscription }), 'Bearer tok'],
+      [
+        'POST',
+        '/api/agent/push/unsubscribe',
+        JSON.stringify({ endpoint: 'https://push.test/1' }),
+        'Bearer tok',
+      ],
+      ['POST', '/api/agent/push/test', undefined, 'Bearer tok'],
+    ]);
+  });
+});
