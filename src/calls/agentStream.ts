@@ -3,7 +3,7 @@ import type { ReceivedCallSignal } from '../../contract/calls.ts';
 import { endpoints, pathOf } from '../../contract/endpoints.ts';
 import type { EventBus } from '../lib/eventBus';
 import { type ReadonlyStore, Store } from '../lib/store';
-import type { Timers } from '../shell/sessionController';
+import type { Timers } from '../lib/timers';
 
 /** How long the stream waits after an error before it opens again. */
 export const STREAM_RETRY_MS = 3000;
