@@ -1,6 +1,7 @@
 import type { Agent } from '../../contract/records.ts';
 import type { EventBus } from '../lib/eventBus';
 import { Store } from '../lib/store';
+import type { Timers } from '../lib/timers';
 import type { PlatformApi } from '../net/platformApi';
 import type { SessionStore } from '../net/sessionStore';
 import { EMPTY_AGENT_DATA, type SessionState } from './sessionState';
@@ -12,13 +13,7 @@ export const REFRESH_MS = 20_000;
 /** How long a toast stays on screen. */
 export const TOAST_MS = 3_200;
 
-/** Timer functions, injected so tests run on fake timers. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { Timers };
 
 /** What the shell needs from the platform. */
 export interface SessionDeps {
@@ -55,6 +50,11 @@ export class SessionController {
       tab: 'HOME',
       toast: null,
     });
+  }
+
+  /** The app's event bus, shared with the tabs the shell hosts. */
+  get bus(): EventBus {
+    return this.deps.bus;
   }
 
   /** Starts listening for the end of the session and, with a stored token, the refresh. */
