@@ -46,6 +46,8 @@ export interface MicrophonePlatform {
 export interface DecodedImage {
   width: number;
   height: number;
+  /** The platform's own handle of the picture, for drawing it. */
+  source?: unknown;
 }
 
 /** Image decoding, scaling and JPEG encoding. */
