@@ -258,6 +258,21 @@ describe('keeping the end in view', () => {
     expect(area.scrollTop).toBe(expected);
   });
 
+  it.each<[string, number, number]>([
+    ['at the end keeps the end in view', 2600, 3240],
+    ['scrolled away stays where it is', 1000, 1000],
+  ])('a picture that loads for a reader %s', (_case, scrolledTo, expected) => {
+    geometry.height = 3000;
+    const photo = msg({ id: 'p', kind: 'photo', photoUrl: 'https://x/p.jpg', text: 'pic' });
+    const { listRef } = mount({ messages: [...thread(40), photo] });
+    const area = listRef.current as HTMLElement;
+    area.scrollTop = scrolledTo;
+    fireEvent.scroll(area);
+    geometry.height = 3240;
+    fireEvent.load(screen.getByAltText('Photo'));
+    expect(area.scrollTop).toBe(expected);
+  });
+
   it('never scrolls on a reload with the same number of messages', () => {
     geometry.height = 3000;
     const { redraw, listRef } = mount({ messages: thread(40) });

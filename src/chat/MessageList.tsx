@@ -42,6 +42,10 @@ export interface MessageListProps {
 /** Distance from the end within which a new message scrolls the list to the end. */
 export const NEAR_END_PX = 140;
 
+function distanceToEnd(el: HTMLElement): number {
+  return el.scrollHeight - el.scrollTop - el.clientHeight;
+}
+
 /**
  * The scrolling view of one conversation: day separators, own bubbles on the right, and the
  * reply gesture (double click, context menu, or a touch held 450 ms) sent as `chatkit:reply`.
@@ -56,6 +60,8 @@ export function MessageList(props: MessageListProps) {
   // Set until the list has once been brought to the end with messages on screen.
   const firstAdjustment = useRef(true);
   const lastDrawn = useRef<number | undefined>(undefined);
+  // Whether the reader is at the end: a picture that loads there keeps the end in view.
+  const following = useRef(true);
 
   const drawn = loading ? 0 : messages.length;
 
@@ -65,11 +71,11 @@ export function MessageList(props: MessageListProps) {
     lastDrawn.current = drawn;
     const el = area.current;
     if (!el) return;
-    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (firstAdjustment.current || distance < NEAR_END_PX) {
+    if (firstAdjustment.current || distanceToEnd(el) < NEAR_END_PX) {
       el.scrollTop = el.scrollHeight;
       if (drawn > 0) firstAdjustment.current = false;
     }
+    following.current = distanceToEnd(el) < NEAR_END_PX;
   });
 
   useEffect(
@@ -106,6 +112,19 @@ export function MessageList(props: MessageListProps) {
     onTouchEnd: hold.cancel,
     onTouchMove: hold.cancel,
     onTouchCancel: hold.cancel,
+  };
+  const scrolling = {
+    onScroll: (event: Event) => {
+      following.current = distanceToEnd(event.currentTarget as HTMLElement) < NEAR_END_PX;
+    },
+    // A picture has no height until it loads; one that loads while the reader is at the end
+    // would otherwise push the newest messages out of view.
+    onLoadCapture: (event: Event) => {
+      const el = event.currentTarget as HTMLElement;
+      if (event.target instanceof HTMLImageElement && following.current) {
+        el.scrollTop = el.scrollHeight;
+      }
+    },
   };
 
   let body: preact.ComponentChildren;
@@ -155,7 +174,7 @@ export function MessageList(props: MessageListProps) {
   }
 
   return (
-    <div ref={area} class="min-h-0 flex-1 overflow-y-auto px-3 py-3" {...gestures}>
+    <div ref={area} class="min-h-0 flex-1 overflow-y-auto px-3 py-3" {...gestures} {...scrolling}>
       {body}
     </div>
   );
