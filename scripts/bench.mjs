@@ -42,6 +42,7 @@ const LAZY_TABS = {
   send: 'src/wallet/SendTab.tsx',
   receive: 'src/wallet/ReceiveTab.tsx',
   history: 'src/wallet/HistoryTab.tsx',
+  chats: 'src/chat/BrowserChatsTab.tsx',
 };
 for (const [name, source] of Object.entries(LAZY_TABS)) {
   const chunk = chunkOf(dist, source);

@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeChatPlatform } from '../../src/chat/chatPlatformFakes';
+import { createEventBus } from '../../src/lib/eventBus';
 import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
 import { SimPage } from './SimPage';
 import { createSimApi } from './simApi';
@@ -17,7 +19,8 @@ function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
   const copyText = async (text: string) => {
     copied.push(text);
   };
-  render(<SimPage api={createSimApi(sandbox.fetch)} copyText={copyText} />);
+  const chat = { bus: createEventBus(new EventTarget()), platform: fakeChatPlatform() };
+  render(<SimPage api={createSimApi(sandbox.fetch)} copyText={copyText} chat={chat} />);
   return { ...sandbox, copied };
 }
 

@@ -1,15 +1,18 @@
 import { useState } from 'preact/hooks';
+import type { SimChatKit } from './chatKit';
 import { MailPanel } from './panels/MailPanel';
 import { ManagementPanel } from './panels/ManagementPanel';
 import { PayPanel } from './panels/PayPanel';
+import { UserChatPanel } from './panels/UserChatPanel';
 import { UserPanel } from './panels/UserPanel';
 import type { SimApi } from './simApi';
 import { chosenUserId, INITIAL_USER_CHOICE } from './userChoice';
 
-/** What the page needs from the platform: the sandbox API and the clipboard. */
+/** What the page needs from the platform: the sandbox API, the clipboard and the chat kit's. */
 export interface SimPageProps {
   api: SimApi;
   copyText: (text: string) => Promise<void>;
+  chat: SimChatKit;
 }
 
 /** The whole simulator: one column of panels, each playing one party of the platform. */
@@ -29,7 +32,8 @@ export function SimPage(props: SimPageProps) {
       </header>
       <UserPanel choice={choice} onChange={setChoice} />
       <PayPanel api={props.api} user={chosenUserId(choice)} copyText={props.copyText} />
-      <ManagementPanel api={props.api} />
+      <UserChatPanel api={props.api} user={chosenUserId(choice)} kit={props.chat} />
+      <ManagementPanel api={props.api} kit={props.chat} />
       <MailPanel api={props.api} />
     </main>
   );

@@ -1,4 +1,6 @@
 import { render } from 'preact';
+import { browserChatPlatform } from '../../src/chat/browserChatPlatform';
+import { createEventBus } from '../../src/lib/eventBus';
 import './sim.css';
 import { SimPage } from './SimPage';
 import { createSimApi } from './simApi';
@@ -13,4 +15,7 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-render(<SimPage api={api} copyText={copyText} />, root);
+// The page's own bus: quotes of the chat kit go from a list to the composer beside it.
+const chat = { bus: createEventBus(new EventTarget()), platform: browserChatPlatform() };
+
+render(<SimPage api={api} copyText={copyText} chat={chat} />, root);

@@ -150,4 +150,62 @@ describe('createSimApi', () => {
     await expect(api.cancelCode('1', 'AB12')).rejects.toThrow('Code already used');
     await expect(api.cancelCode('2', 'AB12')).resolves.toBeUndefined();
   });
+
+  it('drives the chat of a user and of management over their sandbox paths', async () => {
+    const stored = { id: 'c-1', senderRole: 'USER', kind: 'text', text: 'hi', at: 3 };
+    const sandbox = fakeSandbox({
+      'GET /api/sim/users/100001/chat?agentId=AGT-1001': {
+        status: 200,
+        body: { messages: [stored, { text: 'no id' }] },
+      },
+      'POST /api/sim/users/100001/message': { status: 200, body: { message: stored } },
+      'POST /api/sim/users/100001/typing': { status: 200, body: { ok: true } },
+      'POST /api/sim/management/AGT-1001/message': {
+        status: 200,
+        body: { message: { ...stored, senderRole: 'MANAGEMENT' } },
+      },
+    });
+    const api = createSimApi(sandbox.fetch);
+
+    await expect(api.userChat('100001', 'AGT-1001')).resolves.toMatchObject([{ id: 'c-1' }]);
+    await expect(
+      api.userMessage('100001', 'AGT-1001', { kind: 'text', text: 'hi', replyToId: '9' }),
+    ).resolves.toMatchObject({ id: 'c-1', text: 'hi' });
+    await api.userTyping('100001', 'AGT-1001');
+    await expect(api.managementMessage('AGT-1001', 'float at 3')).resolves.toMatchObject({
+      senderRole: 'MANAGEMENT',
+    });
+    expect(sandbox.seen.slice(1)).toEqual([
+      {
+        method: 'POST',
+        url: '/api/sim/users/100001/message',
+        body: { kind: 'text', text: 'hi', replyToId: '9', agentId: 'AGT-1001' },
+      },
+      { method: 'POST', url: '/api/sim/users/100001/typing', body: { agentId: 'AGT-1001' } },
+      {
+        method: 'POST',
+        url: '/api/sim/management/AGT-1001/message',
+        body: { text: 'float at 3' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['a thread that is not a list', { messages: 'none' }],
+    ['a post without its message', { ok: true }],
+  ])('refuses %s as unreadable', async (_case, body) => {
+    const api = createSimApi(
+      fakeSandbox({
+        'GET /api/sim/users/*': { status: 200, body },
+        'POST /api/sim/users/*': { status: 200, body },
+      }).fetch,
+    );
+    const call =
+      'messages' in body
+        ? api.userChat('1', 'AGT-1001')
+        : api.userMessage('1', 'AGT-1001', { kind: 'text', text: 'x' });
+    await expect(call).rejects.toThrow(
+      'The sandbox server sent an answer the simulator cannot read.',
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import type { SandboxNewAgentBody } from '../../contract/bodies.ts';
+import type { OutgoingMessage, SandboxNewAgentBody } from '../../contract/bodies.ts';
 import {
   ApiError,
   type CallInput,
@@ -8,7 +8,7 @@ import {
   readJsonBody,
 } from '../../contract/client.ts';
 import { type AnyEndpoint, type DecodedOf, sandboxEndpoints } from '../../contract/endpoints.ts';
-import type { Agent } from '../../contract/records.ts';
+import type { Agent, ChatMessage } from '../../contract/records.ts';
 import type { PaymentCode, SandboxMail } from '../../contract/sandbox.ts';
 
 /** The HTTP client the simulator needs; the page passes the browser's `fetch`, tests a fake. */
@@ -30,6 +30,14 @@ export interface SimApi {
   /** Opens an agent account; an empty `managementId` is left out of the request. */
   createAgent(agent: SandboxNewAgentBody): Promise<Agent>;
   listMail(to: string): Promise<SandboxMail[]>;
+  /** The user's thread with an agent; reading it marks the agent's messages read by the user. */
+  userChat(userId: string, agentId: string): Promise<ChatMessage[]>;
+  /** The user writes to an agent; yields the stored message. */
+  userMessage(userId: string, agentId: string, message: OutgoingMessage): Promise<ChatMessage>;
+  /** Tells the agent that the user is typing. */
+  userTyping(userId: string, agentId: string): Promise<void>;
+  /** Management writes into an agent's management thread; yields the stored message. */
+  managementMessage(agentId: string, text: string): Promise<ChatMessage>;
 }
 
 /**
@@ -96,6 +104,15 @@ export function createSimApi(fetchFn: FetchLike): SimApi {
           : { username, password, name },
       }),
     listMail: (to) => call(sandboxEndpoints.mail, { query: { to } }),
+    userChat: (userId, agentId) =>
+      call(sandboxEndpoints.userChat, { params: { userId }, query: { agentId } }),
+    userMessage: (userId, agentId, message) =>
+      call(sandboxEndpoints.userMessage, { params: { userId }, body: { ...message, agentId } }),
+    userTyping: async (userId, agentId) => {
+      await call(sandboxEndpoints.userTyping, { params: { userId }, body: { agentId } });
+    },
+    managementMessage: (agentId, text) =>
+      call(sandboxEndpoints.managementMessage, { params: { agentId }, body: { text } }),
   };
 }
 

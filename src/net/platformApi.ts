@@ -1,10 +1,13 @@
 import type {
   LoginBody,
+  MessageUserBody,
+  OutgoingMessage,
   PushSubscribeBody,
   ResetPasswordBody,
   SendBody,
 } from '../../contract/bodies.ts';
 import type { CallSignal } from '../../contract/calls.ts';
+
 import { callEndpoint, type Requester } from '../../contract/client.ts';
 import { endpoints } from '../../contract/endpoints.ts';
 import type { ApiClient } from './apiClient';
@@ -31,6 +34,13 @@ export function createPlatformApi(
       return {};
     }
   };
+  // A thread or a posted message must come with a body: none at all counts as a failure, one
+  // without a text of its own, so each screen shows its own fallback.
+  const answered: Requester = async (path, options) => {
+    const body = await request(path, options);
+    if (body === undefined) throw new Error('');
+    return body;
+  };
   const plain: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: tokenHeader() });
   // The plain client adds the JSON content type itself whenever a body is sent.
@@ -53,6 +63,14 @@ export function createPlatformApi(
     chats: () => callEndpoint(request, endpoints.chats),
     send: (body: SendBody) => callEndpoint(request, endpoints.send, { body }),
     redeem: (code: string) => callEndpoint(request, endpoints.redeem, { body: { code } }),
+    userThread: (userId: string) =>
+      callEndpoint(answered, endpoints.userThread, { query: { userId } }),
+    messageUser: (body: MessageUserBody) => callEndpoint(answered, endpoints.messageUser, { body }),
+    typing: (userId: string) => callEndpoint(request, endpoints.typing, { body: { userId } }),
+    managementThread: () => callEndpoint(answered, endpoints.managementThread),
+    messageManagement: (body: OutgoingMessage) =>
+      callEndpoint(answered, endpoints.messageManagement, { body }),
+    typingManagement: () => callEndpoint(request, endpoints.typingManagement, { body: {} }),
     currencyOptions: () => callEndpoint(plain, endpoints.currencyOptions),
     chooseCurrency: (code: string) =>
       callEndpoint(plain, endpoints.chooseCurrency, { body: { code } }),

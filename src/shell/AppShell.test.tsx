@@ -119,6 +119,20 @@ describe('AppShell', () => {
     expect(await screen.findByText('Incorrect username or password.')).toBeTruthy();
   });
 
+  it("opens the Chats tab as a chunk of its own, on the shell's list and the chat endpoints", async () => {
+    const { seen } = mount({ [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) }, (request) =>
+      request.url === '/api/agent/chats'
+        ? json({ chats: [{ userId: '100000', lastText: 'hi', lastSender: 'USER', unread: 2 }] })
+        : server(request),
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Chats/ }));
+    fireEvent.click(await screen.findByText('User #100000'));
+    await waitFor(() =>
+      expect(seen.map((request) => request.url)).toContain('/api/agent/chat?userId=100000'),
+    );
+    expect(await screen.findByPlaceholderText('Reply to this user…')).toBeTruthy();
+  });
+
   it('holds the agent event stream exactly while signed in', async () => {
     const { controller, sources } = mount({}, server);
     expect(sources.opened).toHaveLength(0);

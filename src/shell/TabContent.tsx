@@ -3,13 +3,16 @@ import { HomeTab } from '../wallet/HomeTab';
 import { lazyComponent } from './lazyComponent';
 import type { SessionController } from './sessionController';
 import type { SessionState } from './sessionState';
-import type { HistoryTabProps, ReceiveTabProps, SendTabProps } from './tabs';
+import type { ChatsTabProps, HistoryTabProps, ReceiveTabProps, SendTabProps } from './tabs';
 
 const SendTab = lazyComponent<SendTabProps>(() =>
   import('../wallet/SendTab').then((module) => module.SendTab),
 );
 const ReceiveTab = lazyComponent<ReceiveTabProps>(() =>
   import('../wallet/ReceiveTab').then((module) => module.ReceiveTab),
+);
+const ChatsTab = lazyComponent<ChatsTabProps>(() =>
+  import('../chat/BrowserChatsTab').then((module) => module.BrowserChatsTab),
 );
 const HistoryTab = lazyComponent<HistoryTabProps>(() =>
   import('../wallet/HistoryTab').then((module) => module.HistoryTab),
@@ -58,6 +61,20 @@ export function TabContent(props: {
             void controller.loadProfile();
             void controller.loadHistory();
           }}
+        />
+      );
+    case 'CHATS':
+      return (
+        <ChatsTab
+          chats={state.chats}
+          loading={state.chatsLoading}
+          toast={controller.showToast}
+          onRead={() => void controller.loadChats(true)}
+          managementId={agent.ownerManagementId}
+          managementUnread={state.managementUnread}
+          onManagementRead={() => void controller.loadProfile()}
+          api={api}
+          bus={controller.bus}
         />
       );
     case 'HISTORY':

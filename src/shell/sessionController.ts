@@ -13,6 +13,7 @@ export const REFRESH_MS = 20_000;
 /** How long a toast stays on screen. */
 export const TOAST_MS = 3_200;
 
+
 /** What the shell needs from the platform. */
 export interface SessionDeps {
   api: Pick<PlatformApi, 'profile' | 'history' | 'chats' | 'logout'>;
@@ -54,6 +55,11 @@ export class SessionController {
       tab: 'HOME',
       toast: null,
     });
+  }
+
+  /** The app's event bus, shared with the tabs the shell hosts. */
+  get bus(): EventBus {
+    return this.deps.bus;
   }
 
   /** Starts listening for the end of the session and, with a stored token, the refresh. */

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import type {
   Agent,
   AgentSettings,
@@ -5,6 +6,7 @@ import type {
   PlatformStats,
   Transaction,
 } from '../../contract/records.ts';
+import type { EventBus } from '../lib/eventBus';
 import type { PlatformApi } from '../net/platformApi';
 import type { Toast } from './widgets/ToastBanner';
 
@@ -43,15 +45,36 @@ export interface ReceiveTabProps {
   api: Pick<PlatformApi, 'redeem'>;
 }
 
+/** The chat endpoints the Chats tab calls: the two threads, their posts and typing notices. */
+export type ChatsApi = Pick<
+  PlatformApi,
+  | 'userThread'
+  | 'messageUser'
+  | 'typing'
+  | 'managementThread'
+  | 'messageManagement'
+  | 'typingManagement'
+>;
+
 /** What the Chats tab receives from the shell. */
 export interface ChatsTabProps {
+  /** The conversation list, in the server's order. */
   chats: ChatSummary[];
+  /** The shell is loading the conversation list (not set by silent loads). */
   loading: boolean;
   toast: (toast: Toast) => void;
+  /** Asks the shell to reload the conversation list silently. */
   onRead: () => void;
+  /** The agent's management account; empty when none is assigned. */
   managementId: string;
   managementUnread: number;
+  /** Asks the shell to reload the profile, which brings a new `managementUnread`. */
   onManagementRead: () => void;
+  api: ChatsApi;
+  /** Chat wake-ups come from it; call requests and quotes go over it. */
+  bus: EventBus;
+  /** The push notification control, beside the search field and in every thread header. */
+  bell?: ComponentChildren;
 }
 
 /** What the History tab receives from the shell. */
