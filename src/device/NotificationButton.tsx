@@ -20,7 +20,10 @@ export function NotificationButton(props: { push: PushOperations; compact?: bool
   if (view.push === 'unsupported') return null;
 
   const on = view.push === 'on';
-  const size = props.compact ? 'h-9 w-9 text-base' : 'h-11 w-11 text-xl';
+  // The compact bell keeps its 36 px look; a transparent band makes it a 44 px target.
+  const size = props.compact
+    ? 'h-9 w-9 text-base before:absolute before:-inset-1'
+    : 'h-11 w-11 text-xl';
   const look = on
     ? 'border-emerald-500/60 bg-emerald-500/15 text-emerald-300'
     : 'border-zinc-800 bg-zinc-900 text-amber-400';

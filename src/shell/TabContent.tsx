@@ -74,6 +74,7 @@ export function TabContent(props: {
           managementUnread={state.managementUnread}
           onManagementRead={() => void controller.loadProfile()}
           api={api}
+          pushApi={api}
           bus={controller.bus}
         />
       );

@@ -13,7 +13,6 @@ export const REFRESH_MS = 20_000;
 /** How long a toast stays on screen. */
 export const TOAST_MS = 3_200;
 
-
 /** What the shell needs from the platform. */
 export interface SessionDeps {
   api: Pick<PlatformApi, 'profile' | 'history' | 'chats' | 'logout'>;

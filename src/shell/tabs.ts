@@ -75,6 +75,8 @@ export interface ChatsTabProps {
   bus: EventBus;
   /** The push notification control, beside the search field and in every thread header. */
   bell?: ComponentChildren;
+  /** The push endpoints, from which the tab's chunk builds the bell when `bell` is not given. */
+  pushApi?: Pick<PlatformApi, 'pushKey' | 'pushSubscribe' | 'pushUnsubscribe' | 'pushTest'>;
 }
 
 /** What the History tab receives from the shell. */
