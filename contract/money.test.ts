@@ -31,14 +31,14 @@ describe('formatMoney', () => {
 });
 
 describe('formatDollars', () => {
-  it.each([
-    [1234.5, undefined, '$1,234.50'],
-    [-3, undefined, '-$3.00'],
-    [-0.001, undefined, '$0.00'],
-    [-3, '+', '+$3.00'],
-    [12.5, '-', '-$12.50'],
+  it.each<[number, '+' | '-' | undefined, string, boolean]>([
+    [1234.5, undefined, '$1,234.50', true],
+    [-3, undefined, '-$3.00', true],
+    [-0.001, undefined, '$0.00', true],
+    [-3, '+', '+$3.00', true],
+    [12.5, '-', '-$12.50', true],
     [0.13, '+', '+0.13', false],
-  ] as const)('%j with sign %j reads %s', (value, sign, text, dollar = true) => {
+  ])('%j with sign %j reads %s', (value, sign, text, dollar) => {
     expect(formatDollars(value, sign, dollar)).toBe(text);
   });
 });
