@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
+import { reportLighthouse } from './bench/lighthouse.mjs';
+import { describeTransfer, measureFirstLoadTransfer } from './bench/transfer.mjs';
 import { chunkOf, filesEndingIn, firstLoadAssets, gzipKb, resolveAsset } from './lib/assets.mjs';
 import { ensureBuilt } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
@@ -35,6 +37,9 @@ const files = (urls) =>
   urls.map((url) => resolveAsset(dist, appHtml, url)).filter((file) => file !== undefined);
 console.log(figure('first_load_js_gzip_kb', gzipKb(files(scripts)), 'kB'));
 console.log(figure('first_load_css_gzip_kb', gzipKb(files(styles)), 'kB'));
+const transfer = await measureFirstLoadTransfer();
+console.log(figure('first_load_transfer_kb', transfer.bytes / 1000, 'kB'));
+note(`first load on the wire: ${describeTransfer(transfer)}`);
 console.log(figure('total_js_gzip_kb', gzipKb(filesEndingIn(join(dist, 'assets'), '.js')), 'kB'));
 
 const LAZY_TABS = {
@@ -63,7 +68,9 @@ if (filterCode !== 0) note('the history filter bench did not run (see above)');
 
 const executablePath = findChromium();
 if (!executablePath) {
-  note('signed_in_first_paint_ms skipped: no Chromium (PATH or CHROME_PATH)');
+  note(
+    'signed_in_first_paint_ms and lighthouse figures skipped: no Chromium (PATH or CHROME_PATH)',
+  );
   process.exit(0);
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'qda-bench-data-'));
@@ -82,6 +89,7 @@ try {
   console.log(figure('signed_in_first_paint_ms', plain, 'ms', 1));
   const slow = await measureFirstPaint({ baseUrl: server.baseUrl, executablePath, cpuThrottle: 4 });
   console.log(figure('signed_in_first_paint_cpu4x_ms', slow, 'ms', 1));
+  await reportLighthouse({ baseUrl: server.baseUrl, executablePath, note });
 } catch (error) {
   note(`signed_in_first_paint_ms not measured: ${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;
