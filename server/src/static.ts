@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerNotFound, isApiPath, NOT_FOUND } from './errors.ts';
 import type { Settings } from './settings.ts';
+import { acceptedCodings, textType, VARIANT_SUFFIX } from './static-encoding.ts';
 
 const NOT_BUILT = 'The app has not been built yet. Run `npm run build`, then reload this page.';
 
@@ -12,7 +13,9 @@ const HASHED_ASSET = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 /**
  * Serves the built app from `staticDir` (with `/app/...` page paths falling back to the app's
- * index.html) and, in sandbox mode, the simulator from `simDir` under `/sim/`.
+ * index.html) and, in sandbox mode, the simulator from `simDir` under `/sim/`. A text file is
+ * sent as the best of its precompressed variants (`.br`, `.gz` beside it) that the request's
+ * Accept-Encoding allows, else as it is.
  */
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   app.register(fastifyStatic, { serve: false });
@@ -98,5 +101,16 @@ function serve(
     'Cache-Control',
     HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
-  return reply.sendFile(file, root, { cacheControl: false, dotfiles: 'ignore' });
+  const type = textType(file);
+  if (!type) return reply.sendFile(file, root, { cacheControl: false, dotfiles: 'ignore' });
+  reply.header('Vary', 'Accept-Encoding').type(type);
+  const options = { cacheControl: false, dotfiles: 'ignore', contentType: false } as const;
+  for (const coding of acceptedCodings(request.headers['accept-encoding'])) {
+    const variant = file + VARIANT_SUFFIX[coding];
+    if (kind(join(root, variant)) === 'file') {
+      reply.header('Content-Encoding', coding);
+      return reply.sendFile(variant, root, options);
+    }
+  }
+  return reply.sendFile(file, root, options);
 }
