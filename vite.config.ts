@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/lib/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -58,8 +59,10 @@ export default defineConfig({
           '*.{json,png}',
           'icons/*',
         ],
+        globIgnores: ['**/*.br', '**/*.gz'],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2020',
