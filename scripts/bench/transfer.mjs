@@ -11,30 +11,34 @@ import { freePort, startServer } from '../lib/server.mjs';
 const ACCEPT_ENCODING = 'br, gzip';
 
 /**
- * One GET of `url` on a connection of its own, as a browser asking for `br, gzip` makes it.
- * Resolves with the bytes that came over the socket (status line, headers and the body as
- * sent), the body as sent and its Content-Encoding. Gives up after 10 s.
+ * One GET of `url` on a connection of its own, with the headers a browser's request carries
+ * that shape the answer (`Accept-Encoding: br, gzip`, keep-alive). Resolves with the bytes that
+ * came over the socket (status line, headers and the body as sent), the body as sent and its
+ * Content-Encoding. Gives up after 10 s.
  */
 function fetchOnWire(url) {
   return new Promise((resolve, reject) => {
     const req = request(url, {
       agent: false,
-      headers: { 'accept-encoding': ACCEPT_ENCODING, connection: 'close' },
+      headers: { 'accept-encoding': ACCEPT_ENCODING, connection: 'keep-alive' },
       timeout: 10_000,
     });
     req.on('timeout', () => req.destroy(new Error(`${url} did not answer in 10 s`)));
     req.on('error', reject);
     req.on('response', (res) => {
+      const { socket } = res;
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('error', reject);
-      res.socket.on('close', () => {
+      res.on('end', () => {
+        const bytes = socket.bytesRead;
+        socket.destroy();
         if (res.statusCode !== 200) {
           reject(new Error(`${url} answered ${res.statusCode}`));
           return;
         }
         resolve({
-          bytes: res.socket.bytesRead,
+          bytes,
           body: Buffer.concat(chunks),
           encoding: res.headers['content-encoding'] ?? 'identity',
         });
