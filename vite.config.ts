@@ -66,7 +66,12 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    // The stylesheet is all cascade layers, which browsers older than these ignore whole, so
+    // fallbacks for them (hex beside lab(), long-hand insets) would be dead bytes.
+    cssTarget: ['chrome99', 'edge99', 'firefox97', 'safari15.4'],
+    // The lazy tabs share one small module, which the worker precaches: preloading it beside
+    // them is not worth the helper every first load would carry.
+    modulePreload: false,
     rollupOptions: {
       input: {
         landing: resolve(root, 'index.html'),
