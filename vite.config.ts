@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStyles } from './scripts/lib/inline-styles.ts';
 import { precompress } from './scripts/lib/precompress.ts';
 
 const root = import.meta.dirname;
@@ -45,6 +46,7 @@ export default defineConfig({
     preact(),
     tailwindcss(),
     buildRecord(),
+    inlineStyles(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
 import { reportLighthouse } from './bench/lighthouse.mjs';
 import { describeTransfer, measureFirstLoadTransfer } from './bench/transfer.mjs';
-import { chunkOf, filesEndingIn, firstLoadAssets, gzipKb, resolveAsset } from './lib/assets.mjs';
+import {
+  chunkOf,
+  filesEndingIn,
+  firstLoadAssets,
+  gzipKb,
+  gzipTextKb,
+  inlineStyles,
+  resolveAsset,
+} from './lib/assets.mjs';
 import { ensureBuilt } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { enterLoopbackNamespace } from './lib/netns.mjs';
@@ -32,11 +40,13 @@ if (!(await ensureBuilt({ toStderr: true }))) process.exit(1);
 
 const dist = join(ROOT, 'dist');
 const appHtml = join(dist, 'app', 'index.html');
-const { scripts, styles } = firstLoadAssets(readFileSync(appHtml, 'utf8'));
+const appPage = readFileSync(appHtml, 'utf8');
+const { scripts, styles } = firstLoadAssets(appPage);
 const files = (urls) =>
   urls.map((url) => resolveAsset(dist, appHtml, url)).filter((file) => file !== undefined);
 console.log(figure('first_load_js_gzip_kb', gzipKb(files(scripts)), 'kB'));
-console.log(figure('first_load_css_gzip_kb', gzipKb(files(styles)), 'kB'));
+const css = gzipKb(files(styles)) + gzipTextKb(inlineStyles(appPage));
+console.log(figure('first_load_css_gzip_kb', css, 'kB'));
 const transfer = await measureFirstLoadTransfer();
 console.log(figure('first_load_transfer_kb', transfer.bytes / 1000, 'kB'));
 note(`first load on the wire: ${describeTransfer(transfer)}`);

@@ -9,6 +9,7 @@ const SHARED_SOURCES = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'scripts/lib/inline-styles.ts',
   'scripts/lib/precompress.ts',
 ];
 

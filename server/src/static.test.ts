@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
 import { CONTENT_SECURITY_POLICY } from './http.ts';
+import { inlineStyleSources } from './static.ts';
 
 /** A built app and simulator, as `npm run build` leaves them. */
 const FILES: Record<string, string> = {
@@ -16,6 +17,8 @@ const FILES: Record<string, string> = {
   'dist/icons/icon.svg':
     '<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>',
   'dist/pwa-192x192.png': 'not really a PNG',
+  'dist/styled.html':
+    '<!doctype html><style>body{margin:0}</style><p>styled</p><style>a{color:red}</style>',
   'dist/sw.js': 'self.addEventListener("push", () => {})',
   'dist/manifest.webmanifest': '{"name":"Quendal Agent"}',
   'dist/.env': 'SECRET=1',
@@ -30,6 +33,7 @@ const VARIANTS: Record<string, ('br' | 'gz')[]> = {
   'dist/assets/app-CmOmEM8x.css': ['gz'],
   'dist/manifest.webmanifest': ['br', 'gz'],
   'dist-sim/index.html': ['br'],
+  'dist/styled.html': ['br'],
   'dist/pwa-192x192.png': ['br'],
 };
 
@@ -85,6 +89,30 @@ function decoded({ headers, body }: RawAnswer): Buffer {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** SHA-256 (base64) of the texts `body{margin:0}`, `a{color:red}` and `p{\n}`, from openssl. */
+const HASH = {
+  body: "'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='",
+  link: "'sha256-6hWWMOcF+mJesSJGYhmK2lkIIEw9Xc5XKGLPVzh8yxs='",
+  paragraph: "'sha256-ml/Hqze4hQ9PLvffVgxu+uIE7ETo1MElPYkdtaQAdNw='",
+};
+
+describe('inlineStyleSources', () => {
+  it.each([
+    ['no style', '<!doctype html><title>x</title>', ''],
+    ['one style', '<style>body{margin:0}</style>', HASH.body],
+    ['a style with attributes', '<style media="all">a{color:red}</style>', HASH.link],
+    [
+      'two styles, one twice',
+      '<style>a{color:red}</style><style>body{margin:0}</style><style>a{color:red}</style>',
+      `${HASH.link} ${HASH.body}`,
+    ],
+    ['CR LF read as LF, as a browser parses it', '<style>p{\r\n}</style>', HASH.paragraph],
+    ['an upper-case tag', '<STYLE>body{margin:0}</STYLE>', HASH.body],
+  ])('%s', (_case, html, sources) => {
+    expect(inlineStyleSources(html)).toBe(sources);
+  });
+});
 
 describe('static files in sandbox mode', () => {
   let server: TestServer;
@@ -219,6 +247,34 @@ describe('static files in sandbox mode', () => {
       expect(other.status).toBe(200);
       expect(other.headers['content-encoding']).toBe('gzip');
       expect(decoded(other)).toEqual(readFileSync(join(root, `dist${JS}`)));
+    });
+
+    it.each([
+      ['as it is', {}],
+      ['as Brotli', { 'accept-encoding': 'br' }],
+    ])('allows the inline styles of a page sent %s, and nothing else', async (_case, headers) => {
+      const res = await rawCall(server.url, '/styled.html', headers);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-security-policy']).toBe(
+        `${CONTENT_SECURITY_POLICY}; style-src 'self' ${HASH.body} ${HASH.link}`,
+      );
+    });
+
+    it('follows a page rewritten in place to its new styles', async () => {
+      const path = join(root, 'dist/changing.html');
+      writeFileSync(path, '<style>a{color:red}</style>');
+      const first = await rawCall(server.url, '/changing.html', {});
+      writeFileSync(path, '<!doctype html><style>body{margin:0}</style>');
+      const second = await rawCall(server.url, '/changing.html', {});
+      expect(first.headers['content-security-policy']).toContain(HASH.link);
+      expect(second.headers['content-security-policy']).toBe(
+        `${CONTENT_SECURITY_POLICY}; style-src 'self' ${HASH.body}`,
+      );
+    });
+
+    it('sends a script with the common policy', async () => {
+      const res = await rawCall(server.url, JS, accept('br'));
+      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     });
   });
 });
