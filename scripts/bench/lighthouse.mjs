@@ -38,14 +38,27 @@ async function launchChromium(executablePath) {
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid, 'SIGTERM');
-      const forced = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(forced);
+  let running = true;
+  const exited = new Promise((resolve) => {
+    const ended = () => {
+      running = false;
+      resolve();
+    };
+    child.on('exit', ended);
+    child.on('error', ended);
+  });
+  const signal = (name) => {
+    try {
+      if (running && child.pid !== undefined) process.kill(-child.pid, name);
+    } catch {
+      // Already gone.
     }
+  };
+  const stop = async () => {
+    signal('SIGTERM');
+    const forced = setTimeout(() => signal('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(forced);
     rmSync(profile, { recursive: true, force: true });
   };
   try {
@@ -66,6 +79,10 @@ async function launchChromium(executablePath) {
       child.on('exit', () => {
         clearTimeout(timer);
         reject(new Error(`Chromium exited before it listened: ${said.slice(-400)}`));
+      });
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
       });
     });
     return { port, stop };
