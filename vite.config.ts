@@ -4,6 +4,8 @@ import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStyles } from './scripts/lib/inline-styles.ts';
+import { precompress } from './scripts/lib/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -44,6 +46,7 @@ export default defineConfig({
     preact(),
     tailwindcss(),
     buildRecord(),
+    inlineStyles(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -58,12 +61,19 @@ export default defineConfig({
           '*.{json,png}',
           'icons/*',
         ],
+        globIgnores: ['**/*.br', '**/*.gz'],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    // The stylesheet is all cascade layers, which browsers older than these ignore whole, so
+    // fallbacks for them (hex beside lab(), long-hand insets) would be dead bytes.
+    cssTarget: ['chrome99', 'edge99', 'firefox97', 'safari15.4'],
+    // The lazy tabs share one small module, which the worker precaches: preloading it beside
+    // them is not worth the helper every first load would carry.
+    modulePreload: false,
     rollupOptions: {
       input: {
         landing: resolve(root, 'index.html'),

@@ -6,8 +6,18 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
+import { reportLighthouse } from './bench/lighthouse.mjs';
 import { measureTargets } from './bench/targets.mjs';
-import { chunkOf, filesEndingIn, firstLoadAssets, gzipKb, resolveAsset } from './lib/assets.mjs';
+import { describeTransfer, measureFirstLoadTransfer } from './bench/transfer.mjs';
+import {
+  chunkOf,
+  filesEndingIn,
+  firstLoadAssets,
+  gzipKb,
+  gzipTextKb,
+  inlineStyles,
+  resolveAsset,
+} from './lib/assets.mjs';
 import { ensureBuilt } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { enterLoopbackNamespace } from './lib/netns.mjs';
@@ -31,11 +41,16 @@ if (!(await ensureBuilt({ toStderr: true }))) process.exit(1);
 
 const dist = join(ROOT, 'dist');
 const appHtml = join(dist, 'app', 'index.html');
-const { scripts, styles } = firstLoadAssets(readFileSync(appHtml, 'utf8'));
+const appPage = readFileSync(appHtml, 'utf8');
+const { scripts, styles } = firstLoadAssets(appPage);
 const files = (urls) =>
   urls.map((url) => resolveAsset(dist, appHtml, url)).filter((file) => file !== undefined);
 console.log(figure('first_load_js_gzip_kb', gzipKb(files(scripts)), 'kB'));
-console.log(figure('first_load_css_gzip_kb', gzipKb(files(styles)), 'kB'));
+const css = gzipKb(files(styles)) + gzipTextKb(inlineStyles(appPage));
+console.log(figure('first_load_css_gzip_kb', css, 'kB'));
+const transfer = await measureFirstLoadTransfer();
+console.log(figure('first_load_transfer_kb', transfer.bytes / 1000, 'kB'));
+note(`first load on the wire: ${describeTransfer(transfer)}`);
 console.log(figure('total_js_gzip_kb', gzipKb(filesEndingIn(join(dist, 'assets'), '.js')), 'kB'));
 
 const LAZY_TABS = {
@@ -65,7 +80,9 @@ if (filterCode !== 0) note('the history filter bench did not run (see above)');
 
 const executablePath = findChromium();
 if (!executablePath) {
-  note('signed_in_first_paint_ms skipped: no Chromium (PATH or CHROME_PATH)');
+  note(
+    'signed_in_first_paint_ms and lighthouse figures skipped: no Chromium (PATH or CHROME_PATH)',
+  );
   process.exit(0);
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'qda-bench-data-'));
@@ -87,6 +104,7 @@ try {
   const targets = await measureTargets({ baseUrl: server.baseUrl, executablePath });
   console.log(figure('small_targets', targets.smallTargets, 'count', 0));
   console.log(figure('narrow_overflows', targets.narrowOverflows, 'count', 0));
+  await reportLighthouse({ baseUrl: server.baseUrl, executablePath, note });
 } catch (error) {
   note(`signed_in_first_paint_ms not measured: ${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;

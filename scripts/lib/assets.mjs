@@ -35,6 +35,13 @@ export function firstLoadAssets(html) {
   return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
 }
 
+const STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+
+/** The text of each `<style>` element of an HTML page, in document order. */
+export function inlineStyles(html) {
+  return [...html.matchAll(STYLE)].map((match) => match[1]);
+}
+
 /**
  * The file in `distDir` that a URL of the page at `htmlPath` names: root-relative URLs are
  * taken from `distDir`, others from the page's folder. External URLs give undefined.
@@ -48,6 +55,11 @@ export function resolveAsset(distDir, htmlPath, url) {
 /** Gzip size in bytes at zlib's default level, the figure Vite's own build report prints. */
 export function gzipBytes(buffer) {
   return gzipSync(buffer).length;
+}
+
+/** Sum of the gzip sizes of `texts`, each compressed on its own, in kB (1000 bytes). */
+export function gzipTextKb(texts) {
+  return texts.reduce((sum, text) => sum + gzipBytes(Buffer.from(text)), 0) / 1000;
 }
 
 /** Sum of the gzip sizes of `files`, in kB (1000 bytes). */

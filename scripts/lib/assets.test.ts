@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chunkOf, firstLoadAssets, resolveAsset } from './assets.mjs';
+import { chunkOf, firstLoadAssets, gzipTextKb, inlineStyles, resolveAsset } from './assets.mjs';
 
 describe('firstLoadAssets', () => {
   it('takes the module script, modulepreloads and stylesheets, whatever the attribute order', () => {
@@ -19,6 +19,24 @@ describe('firstLoadAssets', () => {
       scripts: ['/assets/app-AbC123.js', '/assets/vendor-XyZ789.js'],
       styles: ['/assets/app-Def456.css'],
     });
+  });
+});
+
+describe('inlineStyles', () => {
+  it('takes the text of every style element, with or without attributes', () => {
+    const html = `<head><style>body{margin:0}</style><link rel="stylesheet" href="/a.css">
+      <STYLE media="print">a{color:red}</STYLE></head><body><style></style></body>`;
+    expect(inlineStyles(html)).toEqual(['body{margin:0}', 'a{color:red}', '']);
+  });
+});
+
+describe('gzipTextKb', () => {
+  it('adds up the gzip size of each text', () => {
+    const one = gzipTextKb(['a'.repeat(1000)]);
+    expect(one).toBeGreaterThan(0);
+    expect(one).toBeLessThan(0.1);
+    expect(gzipTextKb(['a'.repeat(1000), 'a'.repeat(1000)])).toBeCloseTo(2 * one, 6);
+    expect(gzipTextKb([])).toBe(0);
   });
 });
 

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { localBin, ROOT, TMP_DIR } from './paths.mjs';
 import { run } from './run.mjs';
 
-const SHARED_SOURCES = ['src', 'public', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const SHARED_SOURCES = [
+  'src',
+  'public',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'scripts/lib/inline-styles.ts',
+  'scripts/lib/precompress.ts',
+];
 
 /**
  * The two builds the server serves: the app (`appDir`, default `dist/`, entry `app/index.html`)

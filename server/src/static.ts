@@ -1,22 +1,72 @@
-import { statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerNotFound, isApiPath, NOT_FOUND } from './errors.ts';
+import { CONTENT_SECURITY_POLICY } from './http.ts';
 import type { Settings } from './settings.ts';
+import { acceptedCodings, textType, VARIANT_SUFFIX } from './static-encoding.ts';
 
 const NOT_BUILT = 'The app has not been built yet. Run `npm run build`, then reload this page.';
 
 /** Vite's hashed file names under /assets/, such as index-BQ3x9dAe.js. */
 const HASHED_ASSET = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
+const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+
+/**
+ * The CSP sources that allow the `<style>` elements of an HTML page by their SHA-256 hash, as a
+ * browser computes it over the element's text; the empty text for a page without one.
+ */
+export function inlineStyleSources(html: string): string {
+  const sources = [...html.matchAll(INLINE_STYLE)].map((match) => {
+    const text = (match[1] ?? '').replace(/\r\n?/g, '\n');
+    return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  });
+  return [...new Set(sources)].join(' ');
+}
+
+/** The policy of one HTML file, kept while the file's size and time stay the same. */
+const pagePolicies = new Map<string, { stamp: string; policy: string }>();
+
+/** The Content-Security-Policy of a page: the common one, with its inline styles allowed. */
+function pagePolicy(path: string): string {
+  let stamp: string;
+  try {
+    const stat = statSync(path);
+    stamp = `${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return CONTENT_SECURITY_POLICY;
+  }
+  const known = pagePolicies.get(path);
+  if (known?.stamp === stamp) return known.policy;
+  const sources = inlineStyleSources(readFileSync(path, 'utf8'));
+  const policy = sources
+    ? `${CONTENT_SECURITY_POLICY}; style-src 'self' ${sources}`
+    : CONTENT_SECURITY_POLICY;
+  pagePolicies.set(path, { stamp, policy });
+  return policy;
+}
+
+/** The policy chosen for a page answer, put on it after the common security headers. */
+const policyOfReply = new WeakMap<FastifyReply, string>();
+
 /**
  * Serves the built app from `staticDir` (with `/app/...` page paths falling back to the app's
- * index.html) and, in sandbox mode, the simulator from `simDir` under `/sim/`.
+ * index.html) and, in sandbox mode, the simulator from `simDir` under `/sim/`. A text file is
+ * sent as the best of its precompressed variants (`.br`, `.gz` beside it) that the request's
+ * Accept-Encoding allows, else as it is. A page with inline styles gets a policy that allows
+ * exactly those.
  */
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   app.register(fastifyStatic, { serve: false });
-  app.get('/*', async (request, reply) => {
+  const onSend = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const policy = policyOfReply.get(reply);
+    if (policy) reply.header('Content-Security-Policy', policy);
+    return payload;
+  };
+  app.get('/*', { onSend }, async (request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(NOT_FOUND);
     const pathname = decodePath(request.url);
     if (pathname === null) return answerNotFound(request, reply);
@@ -98,5 +148,17 @@ function serve(
     'Cache-Control',
     HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
-  return reply.sendFile(file, root, { cacheControl: false, dotfiles: 'ignore' });
+  const type = textType(file);
+  if (!type) return reply.sendFile(file, root, { cacheControl: false, dotfiles: 'ignore' });
+  reply.header('Vary', 'Accept-Encoding').type(type);
+  if (file.endsWith('.html')) policyOfReply.set(reply, pagePolicy(join(root, file)));
+  const options = { cacheControl: false, dotfiles: 'ignore', contentType: false } as const;
+  for (const coding of acceptedCodings(request.headers['accept-encoding'])) {
+    const variant = file + VARIANT_SUFFIX[coding];
+    if (kind(join(root, variant)) === 'file') {
+      reply.header('Content-Encoding', coding);
+      return reply.sendFile(variant, root, options);
+    }
+  }
+  return reply.sendFile(file, root, options);
 }
