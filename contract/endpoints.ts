@@ -36,10 +36,11 @@ export type AnswerOf<E> = E extends Endpoint<unknown, unknown, infer A, unknown>
 /** What a caller gets after decoding the answer. */
 export type DecodedOf<E> = E extends Endpoint<unknown, unknown, unknown, infer D> ? D : never;
 
-type NoParams = Record<string, never>;
+/** The parameters of an endpoint whose route has none. */
+export type NoParams = Record<string, never>;
 
 /** Declares an endpoint; the curried form lets the decoder's result type be inferred. */
-function define<Answer, Body = undefined, Params = NoParams>(method: Method, route: string) {
+export function define<Answer, Body = undefined, Params = NoParams>(method: Method, route: string) {
   return <Decoded>(
     decode: (body: unknown) => Decoded,
   ): Endpoint<Params, Body, Answer, Decoded> => ({
@@ -78,100 +79,6 @@ export const endpoints = {
     'POST',
     '/api/agent/currency',
   )(answers.decodeCurrencyChoice),
-  /** Query `userId`. */
-  userThread: define<answers.UserThreadAnswer>('GET', '/api/agent/chat')(answers.decodeUserThread),
-  messageUser: define<answers.MessageAnswer, bodies.MessageUserBody>(
-    'POST',
-    '/api/agent/message-user',
-  )(answers.decodeMessage),
-  typing: define<answers.OkAnswer, bodies.TypingBody>(
-    'POST',
-    '/api/agent/typing',
-  )(answers.decodeOk),
-  managementThread: define<answers.ManagementThreadAnswer>(
-    'GET',
-    '/api/agent/management-thread',
-  )(answers.decodeManagementThread),
-  messageManagement: define<answers.MessageAnswer, bodies.OutgoingMessage>(
-    'POST',
-    '/api/agent/message-management',
-  )(answers.decodeMessage),
-  typingManagement: define<answers.OkAnswer, Record<string, never>>(
-    'POST',
-    '/api/agent/typing-management',
-  )(answers.decodeOk),
-  /** The agent's event stream (server-sent events); query `token`. */
-  agentStream: define<never>('GET', '/api/agent/stream')(answers.decodeOk),
-  /** A sandbox user's event stream; query `token` (a user token). */
-  userStream: define<never>('GET', '/api/user/stream')(answers.decodeOk),
-  callSignal: define<answers.OkAnswer, bodies.CallSignalBody>(
-    'POST',
-    '/api/chat/call-signal',
-  )(answers.decodeOk),
-  callPending: define<answers.CallPendingAnswer>(
-    'GET',
-    '/api/chat/call-pending',
-  )(answers.decodeCallPending),
-  pushKey: define<answers.PushKeyAnswer>('GET', '/api/push/public-key')(answers.decodePushKey),
-  pushSubscribe: define<answers.OkAnswer, bodies.PushSubscribeBody>(
-    'POST',
-    '/api/agent/push/subscribe',
-  )(answers.decodeOk),
-  pushUnsubscribe: define<answers.OkAnswer, bodies.PushUnsubscribeBody>(
-    'POST',
-    '/api/agent/push/unsubscribe',
-  )(answers.decodeOk),
-  pushTest: define<answers.PushTestAnswer>('POST', '/api/agent/push/test')(answers.decodePushTest),
-} as const;
-
-/** The sandbox endpoints (sandbox mode only; no token). */
-export const sandboxEndpoints = {
-  mail: define<answers.SandboxMailAnswer>('GET', '/api/sim/mail')(answers.decodeMails),
-  user: define<answers.SandboxUserAnswer, undefined, { userId: string }>(
-    'GET',
-    '/api/sim/users/:userId',
-  )(answers.decodeSandboxUser),
-  pay: define<PaymentCode, bodies.SandboxPayBody, { userId: string }>(
-    'POST',
-    '/api/sim/users/:userId/pay',
-  )(answers.decodePaymentCode),
-  cancelCode: define<answers.OkAnswer, bodies.SandboxCancelBody, { userId: string }>(
-    'POST',
-    '/api/sim/users/:userId/cancel-code',
-  )(answers.decodeOk),
-  fund: define<answers.SandboxAgentAnswer, bodies.SandboxFundBody, { agentId: string }>(
-    'POST',
-    '/api/sim/management/:agentId/fund',
-  )(answers.decodeAgentAnswer),
-  createAgent: define<answers.SandboxAgentAnswer, bodies.SandboxNewAgentBody>(
-    'POST',
-    '/api/sim/agents',
-  )(answers.decodeAgentAnswer),
-  userMessage: define<answers.MessageAnswer, bodies.SandboxUserMessageBody, { userId: string }>(
-    'POST',
-    '/api/sim/users/:userId/message',
-  )(answers.decodeMessage),
-  userTyping: define<answers.OkAnswer, bodies.SandboxTypingBody, { userId: string }>(
-    'POST',
-    '/api/sim/users/:userId/typing',
-  )(answers.decodeOk),
-  /** Query `agentId`; reading marks the agent's messages read by the user. */
-  userChat: define<answers.MessagesAnswer, undefined, { userId: string }>(
-    'GET',
-    '/api/sim/users/:userId/chat',
-  )(answers.decodeMessages),
-  userSession: define<answers.SandboxSessionAnswer, undefined, { userId: string }>(
-    'POST',
-    '/api/sim/users/:userId/session',
-  )(answers.decodeSandboxSession),
-  managementMessage: define<
-    answers.MessageAnswer,
-    bodies.SandboxManagementMessageBody,
-    { agentId: string }
-  >(
-    'POST',
-    '/api/sim/management/:agentId/message',
-  )(answers.decodeMessage),
 } as const;
 
 /**

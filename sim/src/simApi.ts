@@ -7,9 +7,10 @@ import {
   type Requester,
   readJsonBody,
 } from '../../contract/client.ts';
-import { type AnyEndpoint, type DecodedOf, sandboxEndpoints } from '../../contract/endpoints.ts';
+import type { AnyEndpoint, DecodedOf } from '../../contract/endpoints.ts';
 import type { Agent, ChatMessage } from '../../contract/records.ts';
 import type { PaymentCode, SandboxMail } from '../../contract/sandbox.ts';
+import { sandboxEndpoints } from '../../contract/sandboxEndpoints.ts';
 
 /** The HTTP client the simulator needs; the page passes the browser's `fetch`, tests a fake. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

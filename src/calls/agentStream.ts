@@ -1,6 +1,7 @@
 import { decodeStreamEvent, receivedSignal } from '../../contract/answers.ts';
+import { callEndpoints } from '../../contract/callEndpoints.ts';
 import type { ReceivedCallSignal } from '../../contract/calls.ts';
-import { endpoints, pathOf } from '../../contract/endpoints.ts';
+import { pathOf } from '../../contract/endpoints.ts';
 import type { EventBus } from '../lib/eventBus';
 import { type ReadonlyStore, Store } from '../lib/store';
 import type { Timers } from '../lib/timers';
@@ -36,7 +37,7 @@ export interface AgentStreamDeps {
 
 /** The stream's URL, relative to the page's origin, with the token as a URI component. */
 export function streamUrl(token: string): string {
-  return pathOf(endpoints.agentStream, {}, { token });
+  return pathOf(callEndpoints.agentStream, {}, { token });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { PlatformApi } from '../net/platformApi';
+import type { PushApi } from './pushApi';
 import { PushClient } from './pushClient';
 
 /**
@@ -6,9 +6,7 @@ import { PushClient } from './pushClient';
  * background worker's registration, and the platform API. Without any of them, push is not
  * supported here (iPhones offer it only to the app added to the Home Screen).
  */
-export function pagePushClient(
-  api: Pick<PlatformApi, 'pushKey' | 'pushSubscribe' | 'pushUnsubscribe' | 'pushTest'>,
-): PushClient {
+export function pagePushClient(api: PushApi): PushClient {
   const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const hasPush = 'PushManager' in globalThis;
   return new PushClient({

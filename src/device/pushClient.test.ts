@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../lib/eventBus';
 import { createApiClient } from '../net/apiClient';
-import { createPlatformApi } from '../net/platformApi';
 import { SessionStore, TOKEN_KEY } from '../net/sessionStore';
 import { fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
+import { createPushApi } from './pushApi';
 import { base64UrlBytes, PushClient, type PushDeps } from './pushClient';
 import { FakeNotifications, FakePushManager, FakeSubscription } from './testFakes';
 
@@ -38,7 +38,7 @@ function setup(
   const deps: PushDeps = {
     notifications,
     pushManager: options.push === false ? undefined : async () => manager,
-    api: createPlatformApi(createApiClient({ fetch: () => net.fetch, session })),
+    api: createPushApi(createApiClient({ fetch: () => net.fetch, session })),
   };
   const requests = () => net.seen.map((request) => `${request.method} ${request.url}`);
   return { client: new PushClient(deps), deps, manager, notifications, seen: net.seen, requests };

@@ -1,5 +1,5 @@
 import type { PushSubscribeBody } from '../../contract/bodies.ts';
-import type { PlatformApi } from '../net/platformApi';
+import type { PushApi } from './pushApi';
 
 /** The operations of push alerts that the notification control calls. */
 export interface PushOperations {
@@ -43,7 +43,7 @@ export interface PushDeps {
   notifications: NotificationAccess | undefined;
   /** The push manager of the background worker's registration, once the worker is active. */
   pushManager: (() => Promise<PushManagerLike>) | undefined;
-  api: Pick<PlatformApi, 'pushKey' | 'pushSubscribe' | 'pushUnsubscribe' | 'pushTest'>;
+  api: PushApi;
 }
 
 /** The bytes of a base64url text (padding optional); throws for text that is not base64. */

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestOptions } from '../../contract/client.ts';
+import { createChatApi } from '../chat/chatApi';
+import { createPushApi } from '../device/pushApi';
 import { createEventBus } from '../lib/eventBus';
 import { apiOver, fakeFetch, json, MemoryStorage } from '../test/fakes';
 import { createApiClient } from './apiClient';
-import { createPlatformApi, type PlatformApi } from './platformApi';
+import { createPlatformApi } from './platformApi';
 import { LEGACY_TOKEN_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
 
 const offer = { kind: 'offer', callId: 'CALL-1-1', media: 'audio', sdp: 'v=0' };
@@ -14,9 +16,11 @@ function setup(answer: () => Response, stored: Record<string, string>) {
   const signedOut = vi.fn();
   bus.on('qda:signed-out', signedOut);
   const net = fakeFetch(answer);
-  const api = createPlatformApi(
-    createApiClient({ fetch: () => net.fetch, session: new SessionStore(storage, bus) }),
-  );
+  const client = createApiClient({
+    fetch: () => net.fetch,
+    session: new SessionStore(storage, bus),
+  });
+  const api = { ...createPlatformApi(client), ...createPushApi(client) };
   return { api, storage, seen: net.seen, signedOut };
 }
 
@@ -98,7 +102,7 @@ function recording(body: unknown) {
 }
 
 describe('the chat endpoints', () => {
-  it.each<[string, (api: PlatformApi) => Promise<unknown>, string, RequestOptions]>([
+  it.each<[string, (api: ReturnType<typeof apiOver>) => Promise<unknown>, string, RequestOptions]>([
     [
       'a user thread',
       (api) => api.userThread('10 0/1'),
@@ -173,7 +177,7 @@ describe('the chat endpoints', () => {
     );
   });
 
-  it.each<[string, (api: PlatformApi) => Promise<unknown>]>([
+  it.each<[string, (api: ReturnType<typeof apiOver>) => Promise<unknown>]>([
     ['a user thread', (api) => api.userThread('1')],
     ['the management thread', (api) => api.managementThread()],
     ['a message to a user', (api) => api.messageUser({ userId: '1', kind: 'text', text: 'x' })],

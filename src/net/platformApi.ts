@@ -1,13 +1,6 @@
-import type {
-  LoginBody,
-  MessageUserBody,
-  OutgoingMessage,
-  PushSubscribeBody,
-  ResetPasswordBody,
-  SendBody,
-} from '../../contract/bodies.ts';
+import type { LoginBody, ResetPasswordBody, SendBody } from '../../contract/bodies.ts';
+import { callEndpoints } from '../../contract/callEndpoints.ts';
 import type { CallSignal } from '../../contract/calls.ts';
-
 import { callEndpoint, type Requester } from '../../contract/client.ts';
 import { endpoints } from '../../contract/endpoints.ts';
 import type { ApiClient } from './apiClient';
@@ -16,8 +9,9 @@ import type { ApiClient } from './apiClient';
 export const HISTORY_LIMIT = 100;
 
 /**
- * The platform's endpoints as the app calls them, one function each, answers decoded by the
- * contract. Screen requests go through `apiRequest` (token, 401 ends the session); the currency
+ * The platform's endpoints of the first load as the app calls them, one function each, answers
+ * decoded by the contract (the Chats tab and the push bell build theirs in their own chunk, over
+ * the same client). Screen requests go through `apiRequest` (token, 401 ends the session); the currency
  * requests use the plain client with the `authHeader` token, and the call requests the plain
  * client with "Bearer {token}" from `readToken` (the word alone when there is none), so a 401
  * there ends nothing.
@@ -34,13 +28,6 @@ export function createPlatformApi(
       return {};
     }
   };
-  // A thread or a posted message must come with a body: none at all counts as a failure, one
-  // without a text of its own, so each screen shows its own fallback.
-  const answered: Requester = async (path, options) => {
-    const body = await request(path, options);
-    if (body === undefined) throw new Error('');
-    return body;
-  };
   const plain: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: tokenHeader() });
   // The plain client adds the JSON content type itself whenever a body is sent.
@@ -51,6 +38,8 @@ export function createPlatformApi(
     });
 
   return {
+    /** The client these functions run on, for the endpoint functions of lazy chunks. */
+    transport: client,
     login: (body: LoginBody) => callEndpoint(request, endpoints.login, { body }),
     forgotPassword: (email: string) =>
       callEndpoint(request, endpoints.forgotPassword, { body: { email } }),
@@ -63,28 +52,20 @@ export function createPlatformApi(
     chats: () => callEndpoint(request, endpoints.chats),
     send: (body: SendBody) => callEndpoint(request, endpoints.send, { body }),
     redeem: (code: string) => callEndpoint(request, endpoints.redeem, { body: { code } }),
-    userThread: (userId: string) =>
-      callEndpoint(answered, endpoints.userThread, { query: { userId } }),
-    messageUser: (body: MessageUserBody) => callEndpoint(answered, endpoints.messageUser, { body }),
-    typing: (userId: string) => callEndpoint(request, endpoints.typing, { body: { userId } }),
-    managementThread: () => callEndpoint(answered, endpoints.managementThread),
-    messageManagement: (body: OutgoingMessage) =>
-      callEndpoint(answered, endpoints.messageManagement, { body }),
-    typingManagement: () => callEndpoint(request, endpoints.typingManagement, { body: {} }),
     currencyOptions: () => callEndpoint(plain, endpoints.currencyOptions),
     chooseCurrency: (code: string) =>
       callEndpoint(plain, endpoints.chooseCurrency, { body: { code } }),
     callSignal: (targetId: string, signal: CallSignal) =>
-      callEndpoint(call, endpoints.callSignal, { body: { targetId, signal } }),
-    callPending: () => callEndpoint(call, endpoints.callPending),
-    pushKey: () => callEndpoint(request, endpoints.pushKey),
-    pushSubscribe: (subscription: PushSubscribeBody['subscription']) =>
-      callEndpoint(request, endpoints.pushSubscribe, { body: { subscription } }),
-    pushUnsubscribe: (endpoint: string) =>
-      callEndpoint(request, endpoints.pushUnsubscribe, { body: { endpoint } }),
-    pushTest: () => callEndpoint(request, endpoints.pushTest),
+      callEndpoint(call, callEndpoints.callSignal, { body: { targetId, signal } }),
+    callPending: () => callEndpoint(call, callEndpoints.callPending),
   };
 }
 
 /** The app's calls of the platform API. */
 export type PlatformApi = ReturnType<typeof createPlatformApi>;
+
+/** What endpoint functions are built over: the two request operations and the token readers. */
+export type ApiTransport = Pick<
+  ApiClient,
+  'apiRequest' | 'plainRequest' | 'authHeader' | 'readToken'
+>;

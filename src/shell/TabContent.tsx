@@ -3,7 +3,7 @@ import { HomeTab } from '../wallet/HomeTab';
 import { lazyComponent } from './lazyComponent';
 import type { SessionController } from './sessionController';
 import type { SessionState } from './sessionState';
-import type { ChatsTabProps, HistoryTabProps, ReceiveTabProps, SendTabProps } from './tabs';
+import type { ChatsTabEntryProps, HistoryTabProps, ReceiveTabProps, SendTabProps } from './tabs';
 
 const SendTab = lazyComponent<SendTabProps>(() =>
   import('../wallet/SendTab').then((module) => module.SendTab),
@@ -11,7 +11,7 @@ const SendTab = lazyComponent<SendTabProps>(() =>
 const ReceiveTab = lazyComponent<ReceiveTabProps>(() =>
   import('../wallet/ReceiveTab').then((module) => module.ReceiveTab),
 );
-const ChatsTab = lazyComponent<ChatsTabProps>(() =>
+const ChatsTab = lazyComponent<ChatsTabEntryProps>(() =>
   import('../chat/BrowserChatsTab').then((module) => module.BrowserChatsTab),
 );
 const HistoryTab = lazyComponent<HistoryTabProps>(() =>
@@ -73,8 +73,7 @@ export function TabContent(props: {
           managementId={agent.ownerManagementId}
           managementUnread={state.managementUnread}
           onManagementRead={() => void controller.loadProfile()}
-          api={api}
-          pushApi={api}
+          transport={api.transport}
           bus={controller.bus}
         />
       );

@@ -6,8 +6,9 @@ import type {
   PlatformStats,
   Transaction,
 } from '../../contract/records.ts';
+import type { ChatApi } from '../chat/chatApi';
 import type { EventBus } from '../lib/eventBus';
-import type { PlatformApi } from '../net/platformApi';
+import type { ApiTransport, PlatformApi } from '../net/platformApi';
 import type { Toast } from './widgets/ToastBanner';
 
 /** The six tabs, in the order of the tab bar. */
@@ -46,15 +47,7 @@ export interface ReceiveTabProps {
 }
 
 /** The chat endpoints the Chats tab calls: the two threads, their posts and typing notices. */
-export type ChatsApi = Pick<
-  PlatformApi,
-  | 'userThread'
-  | 'messageUser'
-  | 'typing'
-  | 'managementThread'
-  | 'messageManagement'
-  | 'typingManagement'
->;
+export type ChatsApi = ChatApi;
 
 /** What the Chats tab receives from the shell. */
 export interface ChatsTabProps {
@@ -75,9 +68,15 @@ export interface ChatsTabProps {
   bus: EventBus;
   /** The push notification control, beside the search field and in every thread header. */
   bell?: ComponentChildren;
-  /** The push endpoints, from which the tab's chunk builds the bell when `bell` is not given. */
-  pushApi?: Pick<PlatformApi, 'pushKey' | 'pushSubscribe' | 'pushUnsubscribe' | 'pushTest'>;
 }
+
+/**
+ * What the shell gives the Chats tab's chunk: the tab's props without its endpoint functions,
+ * which the chunk builds over the app's API client.
+ */
+export type ChatsTabEntryProps = Omit<ChatsTabProps, 'api' | 'bell'> & {
+  transport: ApiTransport;
+};
 
 /** What the History tab receives from the shell. */
 export interface HistoryTabProps {

@@ -1,4 +1,6 @@
 import type { RequestOptions } from '../../contract/client.ts';
+import { type ChatApi, createChatApi } from '../chat/chatApi';
+import { createPushApi, type PushApi } from '../device/pushApi';
 import { createPlatformApi, type PlatformApi } from '../net/platformApi';
 import type { KeyValueStorage } from '../net/storage';
 
@@ -64,15 +66,21 @@ export function json(body: unknown, status = 200): Response {
 
 /**
  * The platform API over a fake request operation: `apiRequest` answers every screen request;
- * the plain requests (currency) go to it as well, with their headers in the options.
+ * the plain requests (currency, calls) go to it as well. Every endpoint function of the app:
+ * the first load's, the Chats tab's and the push client's.
  */
 export function apiOver(
   apiRequest: (path: string, options?: RequestOptions) => Promise<unknown>,
-): PlatformApi {
-  return createPlatformApi({
+): PlatformApi & ChatApi & PushApi {
+  const transport = {
     apiRequest,
-    plainRequest: (path, options) => apiRequest(path, options),
+    plainRequest: (path: string, options?: RequestOptions) => apiRequest(path, options),
     authHeader: () => ({}),
     readToken: () => '',
-  });
+  };
+  return {
+    ...createPlatformApi(transport),
+    ...createChatApi(transport),
+    ...createPushApi(transport),
+  };
 }

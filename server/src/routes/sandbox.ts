@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sandboxEndpoints } from '../../../contract/endpoints.ts';
+import { sandboxEndpoints } from '../../../contract/sandboxEndpoints.ts';
 import type { Ctx } from '../context.ts';
 import { outboxFor } from '../domain/sandbox/mailbox.ts';
 import { createAgent, fundAgent } from '../domain/sandbox/management.ts';
