@@ -1,7 +1,7 @@
 /**
  * The answer of every endpoint: the wire form the server writes (`…Answer`) and the decoder
  * that turns a body into what the caller may trust (`decode…`). A decoder yields undefined
- * where the Parts say the answer counts as absent, so callers keep the data they hold.
+ * where an answer counts as absent, so callers keep the data they hold.
  */
 import type { CallSignal, PendingCall, ReceivedCallSignal, StreamEvent } from './calls.ts';
 import type { CurrencyOptions } from './currency.ts';
