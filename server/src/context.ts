@@ -5,11 +5,13 @@ import type { EventHub } from './events.ts';
 import type { Settings } from './settings.ts';
 
 /**
- * What the domain code works with: the repositories, the settings, the clock, the mailer and
- * the event hub. Transactions are opened only through `transaction`, so that every event
- * queued in one is published after its commit.
+ * What the domain code works with: the repositories, the settings, the clock, the mailer and the
+ * event hub. Transactions are opened only through `transaction`, so that
+ * every event queued in one is published after its commit; inside one, every query goes
+ * through the transaction's own `tx.repos`, never through `repos`.
  */
 export interface Ctx {
+  /** The repositories outside any transaction: each query runs on its own. */
   repos: Repos;
   settings: Settings;
   /** The current time in epoch milliseconds; injected so tests can move time. */
