@@ -19,6 +19,7 @@ import {
   type LogStream,
   loggerOptions,
 } from './http.ts';
+import { directoryMediaStore } from './media/directory.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
@@ -115,7 +116,8 @@ async function assemble(
     keepCodes: settings.sandbox,
   });
   const transaction = createTransactions(db, engine, relay);
-  const ctx: Ctx = { repos, settings, now, mailer, events, transaction };
+  const media = directoryMediaStore(settings.mediaDir);
+  const ctx: Ctx = { repos, settings, now, mailer, events, media, transaction };
   app.decorate('events', events);
   await noteRatesRefreshed(ctx);
   if (fresh && settings.sandbox) await seedSandbox(ctx);

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       databaseUrl: null,
       databasePoolSize: 10,
     });
+    expect(s.mediaDir).toBe(`${s.dataDir}/media`);
     expect(s.version).toMatch(/^\d+\.\d+\.\d+\+abc1234$/);
   });
 
@@ -49,16 +50,18 @@ describe('loadSettings', () => {
     expect(loadSettings({ LOG_LEVEL: value }).logLevel).toBe(level);
   });
 
-  it('reads the database settings', () => {
+  it('reads the database and media settings', () => {
     const s = loadSettings({
       DATA_DIR: '/srv/q',
       DATABASE_URL: ' postgresql://quendal:secret@127.0.0.1:5432/quendal ',
       DATABASE_POOL_SIZE: '25',
+      MEDIA_DIR: '/mnt/shared/media',
     });
     expect(s).toMatchObject({
       dataDir: '/srv/q',
       databaseUrl: 'postgresql://quendal:secret@127.0.0.1:5432/quendal',
       databasePoolSize: 25,
+      mediaDir: '/mnt/shared/media',
     });
   });
 

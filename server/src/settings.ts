@@ -24,6 +24,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** The most PostgreSQL connections one instance keeps open at once. */
   databasePoolSize: number;
+  /** Where photos and voice notes are stored; instances share it by pointing at one folder. */
+  mediaDir: string;
   sandbox: boolean;
   demoPassword: string;
   mailDomain: string;
@@ -56,6 +58,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    mediaDir: resolve(text(env.MEDIA_DIR) ?? resolve(dataDir, 'media')),
     sandbox: readFlag(env.SANDBOX),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     mailDomain: (text(env.MAIL_DOMAIN) ?? 'gmail.com').toLowerCase(),

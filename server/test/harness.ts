@@ -133,6 +133,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     databaseUrl: null,
     databasePoolSize: 10,
+    mediaDir: join(dataDir, 'media'),
     sandbox: true,
     demoPassword: 'demo1234',
     mailDomain: 'gmail.com',
