@@ -52,6 +52,8 @@ function define<Answer, Body = undefined, Params = NoParams>(method: Method, rou
 /** The platform API. */
 export const endpoints = {
   health: define<answers.HealthAnswer>('GET', '/api/health')(answers.decodeHealth),
+  healthLive: define<answers.LiveAnswer>('GET', '/api/health/live')(answers.decodeProbe),
+  healthReady: define<answers.ReadyAnswer>('GET', '/api/health/ready')(answers.decodeProbe),
   login: define<answers.LoginAnswer, bodies.LoginBody>(
     'POST',
     '/api/agent/login',

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { installAuth } from './auth-hook.ts';
 import type { Ctx } from './context.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
@@ -127,7 +128,12 @@ async function assemble(
   installSecurityHeaders(app);
   installAuth(app, (token) => agentForToken(ctx, token));
 
-  registerHealthRoute(app, ctx);
+  registerHealthRoute(app, ctx, {
+    engine,
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+  });
   registerAuthRoutes(app, ctx);
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);

@@ -74,7 +74,7 @@ export const TEST_ENGINE: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 let admin: pg.Pool | undefined;
 
 /** Runs one statement on the test PostgreSQL server's maintenance database. */
-async function adminQuery(text: string): Promise<void> {
+export async function adminQuery(text: string): Promise<void> {
   if (!TEST_DATABASE_URL) throw new Error('QDA_TEST_DATABASE_URL is not set');
   admin ??= new pg.Pool({
     connectionString: TEST_DATABASE_URL,
