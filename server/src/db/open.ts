@@ -26,6 +26,8 @@ export interface OpenedDb {
   engine: Engine;
   /** True when this opening created the schema (an empty database before). */
   fresh: boolean;
+  /** The migrations this opening ran, in order (none when the schema was up to date). */
+  applied: string[];
   /** Ends every connection; pending queries finish first. */
   close(): Promise<void>;
 }
@@ -64,8 +66,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedDb> 
     ? openPostgres(options.databaseUrl, options)
     : openSqlite(options.dataDir);
   try {
-    const { fresh } = await migrate(db, engine);
-    return { db, engine, fresh, close: () => db.destroy() };
+    const { fresh, applied } = await migrate(db, engine);
+    return { db, engine, fresh, applied, close: () => db.destroy() };
   } catch (err) {
     await db.destroy();
     throw err;

@@ -16,10 +16,14 @@ const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Pro
   ['002_wallet', wallet.up],
 ];
 
-/** What a migration run did: whether the database was empty before it, and what it applied. */
+/** What a migration run did. */
 export interface MigrationOutcome {
+  /** The database was empty before. */
   fresh: boolean;
+  /** The migrations that ran. */
   applied: string[];
+  /** The migrations recorded as done without running: the SQL migrations had made their tables. */
+  adopted: string[];
 }
 
 /**
@@ -43,9 +47,11 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<MigrationOutco
   };
   const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
-  const applied = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  const done = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  const adopted = done.filter((name) => Number(name.slice(0, 3)) <= legacy);
+  const applied = done.filter((name) => !adopted.includes(name));
   const first = MIGRATIONS[0]?.[0];
-  return { fresh: legacy === 0 && first !== undefined && applied.includes(first), applied };
+  return { fresh: first !== undefined && applied.includes(first), applied, adopted };
 }
 
 /** The `user_version` of a SQLite database that the SQL migrations made, else 0. */
