@@ -250,3 +250,50 @@ export async function startServer(
     close,
   };
 }
+
+/** Several test servers on one PostgreSQL database and one media folder, as behind a balancer. */
+export interface TestCluster {
+  servers: TestServer[];
+  databaseUrl: string;
+  mediaDir: string;
+  /** Closes every server still running, then drops the database and the media folder. */
+  close: () => Promise<void>;
+}
+
+/**
+ * Starts `count` servers on one fresh database of the test PostgreSQL server (the first one
+ * migrates and seeds it; the others find it ready) sharing one media folder.
+ */
+export async function startCluster(
+  count: number,
+  overrides: Partial<Settings> = {},
+  deps: Deps = {},
+): Promise<TestCluster> {
+  const database = await createTestDatabase();
+  const mediaDir = mkdtempSync(join(tmpdir(), 'quendal-media-'));
+  const servers: TestServer[] = [];
+  const closed = new Set<TestServer>();
+  const close = async () => {
+    for (const server of servers) {
+      if (!closed.has(server)) await server.close();
+      closed.add(server);
+    }
+    await database.drop();
+    rmSync(mediaDir, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const server = await startServer({ ...overrides, databaseUrl: database.url, mediaDir }, deps);
+      const stop = server.close;
+      server.close = async (keepData) => {
+        closed.add(server);
+        await stop(keepData);
+      };
+      servers.push(server);
+    }
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { servers, databaseUrl: database.url, mediaDir, close };
+}
