@@ -1,11 +1,13 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
-// of /app, the history filter's time per keystroke, and the signed-in first paint in Chromium.
+// of /app, the history filter's time per keystroke, the server's send throughput on SQLite and
+// on two instances over PostgreSQL, and the signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
+import { measureScale } from './bench/scale.mjs';
 import { chunkOf, filesEndingIn, firstLoadAssets, gzipKb, resolveAsset } from './lib/assets.mjs';
 import { ensureBuilt } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
@@ -60,6 +62,13 @@ const filterCode = await run(
   },
 );
 if (filterCode !== 0) note('the history filter bench did not run (see above)');
+
+try {
+  await measureScale(note);
+} catch (error) {
+  note(`send throughput not measured: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+}
 
 const executablePath = findChromium();
 if (!executablePath) {

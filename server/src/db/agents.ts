@@ -70,20 +70,18 @@ export function agentQueries(db: Db, engine: Engine) {
     /**
      * Changes the balance by `delta` cents in one guarded statement, so that racing changes can
      * never take it below 0, below `need` before the change, or above `max`. Resolves with the
-     * balance after the change, or undefined when the agent is unknown or a bound would break
-     * (nothing changed then).
+     * agent's row after the change, or undefined when the agent is unknown or a bound would
+     * break (nothing changed then).
      */
-    moveBalance: async (agentId: string, delta: number, limits: BalanceLimits) => {
-      const row = await db
+    moveBalance: (agentId: string, delta: number, limits: BalanceLimits) =>
+      db
         .updateTable('agents')
         .set((eb) => ({ balance_cents: eb('balance_cents', '+', delta) }))
         .where('id', '=', agentId)
         .where('balance_cents', '>=', Math.max(limits.need, -delta, 0))
         .where((eb) => eb(eb('balance_cents', '+', delta), '<=', limits.max))
-        .returning('balance_cents')
-        .executeTakeFirst();
-      return row?.balance_cents;
-    },
+        .returningAll()
+        .executeTakeFirst(),
     activeCount: async () => {
       const row = await db
         .selectFrom('agents')

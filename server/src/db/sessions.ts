@@ -1,11 +1,5 @@
 import type { Db } from './open.ts';
 
-/** One session, found by the SHA-256 of its token. */
-export interface SessionRow {
-  agent_id: string;
-  created_at: number;
-}
-
 /** Agent sessions, stored by the hash of their token only. */
 export function sessionQueries(db: Db) {
   return {
@@ -15,11 +9,14 @@ export function sessionQueries(db: Db) {
         .values({ token_hash: tokenHash, agent_id: agentId, created_at: at })
         .execute();
     },
-    byHash: (tokenHash: string): Promise<SessionRow | undefined> =>
+    /** The session's start and its agent's row, in one query (every signed-in request asks). */
+    withAgent: (tokenHash: string) =>
       db
         .selectFrom('sessions')
-        .select(['agent_id', 'created_at'])
-        .where('token_hash', '=', tokenHash)
+        .innerJoin('agents', 'agents.id', 'sessions.agent_id')
+        .selectAll('agents')
+        .select('sessions.created_at as session_created_at')
+        .where('sessions.token_hash', '=', tokenHash)
         .executeTakeFirst(),
     end: async (tokenHash: string) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

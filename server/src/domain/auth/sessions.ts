@@ -22,10 +22,10 @@ export async function startSession(tx: Tx, agentId: string, at: number): Promise
 /** The active agent whose valid session the token names, or null. */
 export async function agentForToken(ctx: Ctx, token: string): Promise<AgentRow | null> {
   if (token === '') return null;
-  const session = await ctx.repos.sessions.byHash(sha256(token));
-  if (!session || ctx.now() - session.created_at > SESSION_MAX_AGE_MS) return null;
-  const agent = await ctx.repos.agents.byId(session.agent_id);
-  return agent && agent.active === 1 ? agent : null;
+  const found = await ctx.repos.sessions.withAgent(sha256(token));
+  if (!found || ctx.now() - found.session_created_at > SESSION_MAX_AGE_MS) return null;
+  const { session_created_at: _, ...agent } = found;
+  return agent.active === 1 ? agent : null;
 }
 
 /** Ends the session that the token names, if any. */

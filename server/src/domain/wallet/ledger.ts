@@ -1,6 +1,7 @@
 import { formatCents } from '../../../../contract/money.ts';
 import type { TransactionType } from '../../../../contract/records.ts';
 import type { Ctx } from '../../context.ts';
+import type { AgentRow } from '../../db/agents.ts';
 import type { TransactionRow } from '../../db/ledger.ts';
 import { fail } from '../../errors.ts';
 import { randomId } from '../auth/tokens.ts';
@@ -23,13 +24,19 @@ export interface Booking {
   note?: string;
 }
 
+/** What a booking leaves: the ledger row, and the agent's row after the change. */
+export interface Booked extends TransactionRow {
+  agent: AgentRow;
+}
+
 /**
  * Changes the agent's balance and writes the ledger row with the balance after it, inside the
  * transaction. The change is one guarded update, so racing bookings can never take the balance
  * below `need` or 0 (refused with 400, naming the balance) nor above `MAX_BALANCE_CENTS`
- * (refused with 409); the schema refuses a negative balance as well.
+ * (refused with 409); the schema refuses a negative balance as well. Resolves with the ledger
+ * row, carrying the agent's row after the change as `agent`.
  */
-export async function book(ctx: Ctx, tx: Tx, booking: Booking): Promise<TransactionRow> {
+export async function book(ctx: Ctx, tx: Tx, booking: Booking): Promise<Booked> {
   const { agents, ledger } = tx.repos;
   const need = booking.need ?? 0;
   const after = await agents.moveBalance(booking.agentId, booking.delta, {
@@ -53,11 +60,11 @@ export async function book(ctx: Ctx, tx: Tx, booking: Booking): Promise<Transact
     amount_cents: booking.amount,
     fee_cents: booking.fee ?? 0,
     commission_cents: booking.commission ?? 0,
-    balance_after_cents: after,
+    balance_after_cents: after.balance_cents,
     at: ctx.now(),
     actor: booking.actor,
     note: booking.note ?? '',
   };
   await ledger.insert(row);
-  return row;
+  return { ...row, agent: after };
 }

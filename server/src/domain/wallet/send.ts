@@ -4,7 +4,7 @@ import { parseAmountCents, percentOfCents, toDollars } from '../../../../contrac
 import type { Ctx } from '../../context.ts';
 import { fail } from '../../errors.ts';
 import { sha256 } from '../auth/tokens.ts';
-import { agentRecordById, transactionRecord } from '../records.ts';
+import { agentRecord, transactionRecord } from '../records.ts';
 import type { Tx } from '../unit-of-work.ts';
 import { once } from './idempotency.ts';
 import { book } from './ledger.ts';
@@ -39,7 +39,8 @@ interface Transfer {
 /**
  * The transfer itself; runs inside the idempotency transaction. The agent's debit comes first
  * (it needs the whole amount; the refusal names the balance), then the user's credit, each one
- * guarded update, so racing sends can never overdraw the agent or overfill the user.
+ * guarded update, so racing sends can never overdraw the agent or overfill the user. The
+ * user's credit is the last statement: a busy user wallet is locked for the shortest time.
  */
 async function transfer(
   ctx: Ctx,
@@ -61,6 +62,14 @@ async function transfer(
     actor: agentId,
     note,
   });
+  const answer: SendAnswer = {
+    ok: true,
+    amount: toDollars(cents),
+    commission: toDollars(commission),
+    user: { id: userId },
+    transaction: transactionRecord(row),
+    agent: await agentRecord(tx.repos, row.agent),
+  };
   const credited = await users.moveBalance(userId, cents, { need: 0, max: MAX_BALANCE_CENTS });
   if (credited === undefined) fail(409, WALLET_FULL);
   tx.emit({
@@ -71,12 +80,5 @@ async function transfer(
     amountCents: cents,
     commissionCents: commission,
   });
-  return {
-    ok: true,
-    amount: toDollars(cents),
-    commission: toDollars(commission),
-    user: { id: userId },
-    transaction: transactionRecord(row),
-    agent: await agentRecordById(tx.repos, agentId),
-  };
+  return answer;
 }
