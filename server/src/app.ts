@@ -16,6 +16,7 @@ import { type EventRelay, localRelay, postgresRelay } from './event-relay.ts';
 import { createEventHub, type EventHub } from './events.ts';
 import {
   installJsonParser,
+  installNulGuard,
   installSecurityHeaders,
   type LogStream,
   loggerOptions,
@@ -126,6 +127,7 @@ async function assemble(
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
+  installNulGuard(app);
   installAuth(app, (token) => agentForToken(ctx, token));
 
   registerHealthRoute(app, ctx, {
