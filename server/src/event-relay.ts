@@ -75,14 +75,6 @@ export interface RelayReports {
   onMalformed(payload: string): void;
 }
 
-/** The PostgreSQL relay, as returned by `postgresRelay`. */
-export interface PostgresRelay extends EventRelay {
-  /** True while the listening connection is up. */
-  readonly listening: boolean;
-  /** Resolves once the listening connection is up again (at once when it is). */
-  ready(): Promise<void>;
-}
-
 /**
  * Starts listening on `EVENT_CHANNEL` over a dedicated connection to `url` and resolves once
  * it listens. When that connection drops it is opened again (after 0.1 s, doubling up to 5 s);
@@ -93,14 +85,13 @@ export async function postgresRelay(
   url: string,
   hub: EventHub,
   reports: RelayReports,
-): Promise<PostgresRelay> {
+): Promise<EventRelay> {
   const origin = randomUUID();
   let seq = 0;
   const waiting = new Map<number, () => void>();
   let client: pg.Client | null = null;
   let closed = false;
   let reconnecting = false;
-  let readyWaiters: (() => void)[] = [];
 
   const hear = (payload: string | undefined) => {
     let envelope: Envelope;
@@ -144,8 +135,6 @@ export async function postgresRelay(
       return;
     }
     client = next;
-    for (const resolve of readyWaiters) resolve();
-    readyWaiters = [];
   };
 
   const lost = (which: pg.Client, err: unknown) => {
@@ -174,13 +163,6 @@ export async function postgresRelay(
   await connect();
 
   return {
-    get listening() {
-      return client !== null;
-    },
-    ready() {
-      if (client) return Promise.resolve();
-      return new Promise((resolve) => readyWaiters.push(resolve));
-    },
     async stage(trx, events) {
       const numbers: number[] = [];
       const arrivals: Promise<void>[] = [];
@@ -226,8 +208,6 @@ export async function postgresRelay(
     },
     async close() {
       closed = true;
-      for (const resolve of readyWaiters) resolve();
-      readyWaiters = [];
       const current = client;
       client = null;
       releaseWaiting();
