@@ -40,6 +40,18 @@ export interface HealthAnswer {
   version: string;
 }
 
+/** `GET /api/health/live`: the process is up; no database is asked. */
+export interface LiveAnswer {
+  ok: true;
+}
+
+/** `GET /api/health/ready`: the database answered a query (otherwise 503 with `{ error }`). */
+export interface ReadyAnswer {
+  ok: true;
+  /** The engine the instance stores its data in. */
+  database: 'sqlite' | 'postgres';
+}
+
 /** `POST /api/agent/login`. */
 export interface LoginAnswer {
   token: string;
@@ -215,6 +227,11 @@ export function decodeCurrencyChoice(body: unknown): CurrencyOptions | undefined
 /** Any 2xx answer counts as done. */
 export function decodeOk(_body: unknown): true {
   return true;
+}
+
+/** True when a liveness or readiness answer says `ok: true`. */
+export function decodeProbe(body: unknown): boolean {
+  return objectOf(body)?.ok === true;
 }
 
 /** The health answer's build text, or "". */

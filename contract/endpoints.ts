@@ -8,7 +8,6 @@ import * as answers from './answers.ts';
 import type * as bodies from './bodies.ts';
 import type { CurrencyOptions } from './currency.ts';
 import { decodeCurrencyOptions } from './decode.ts';
-import type { PaymentCode } from './sandbox.ts';
 
 /** The HTTP methods the API uses. */
 export type Method = 'GET' | 'POST';
@@ -53,6 +52,8 @@ export function define<Answer, Body = undefined, Params = NoParams>(method: Meth
 /** The platform API. */
 export const endpoints = {
   health: define<answers.HealthAnswer>('GET', '/api/health')(answers.decodeHealth),
+  healthLive: define<answers.LiveAnswer>('GET', '/api/health/live')(answers.decodeProbe),
+  healthReady: define<answers.ReadyAnswer>('GET', '/api/health/ready')(answers.decodeProbe),
   login: define<answers.LoginAnswer, bodies.LoginBody>(
     'POST',
     '/api/agent/login',

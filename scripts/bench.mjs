@@ -1,5 +1,6 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
-// of /app, the history filter's time per keystroke, and the signed-in first paint in Chromium.
+// of /app, the history filter's time per keystroke, the server's send throughput on SQLite and
+// on two instances over PostgreSQL, and the signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
 import { reportLighthouse } from './bench/lighthouse.mjs';
+import { measureScale } from './bench/scale.mjs';
 import { measureTargets } from './bench/targets.mjs';
 import { describeTransfer, measureFirstLoadTransfer } from './bench/transfer.mjs';
 import {
@@ -77,6 +79,13 @@ const filterCode = await run(
   },
 );
 if (filterCode !== 0) note('the history filter bench did not run (see above)');
+
+try {
+  await measureScale(note);
+} catch (error) {
+  note(`send throughput not measured: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+}
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
-import { CONTENT_SECURITY_POLICY } from './http.ts';
+import { CONTENT_SECURITY_POLICY, NUL_REFUSED } from './http.ts';
 
 describe('HTTP answers of the API', () => {
   let server: TestServer;
@@ -151,6 +151,46 @@ describe('HTTP answers of the API', () => {
       const res = await server.call(method, path, { ...rest, token: auth ? token : undefined });
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error });
+    },
+  );
+
+  it.each([
+    ['a sign-in name', 'POST', '/api/agent/login', { email: 'demo\u0000agent', password: 'x' }],
+    ['a reset address', 'POST', '/api/agent/forgot-password', { email: 'demo.agent\u0000' }],
+    [
+      'a note',
+      'POST',
+      '/api/agent/send',
+      { userId: '100000', amount: '5', note: 'a\u0000b', idempotencyKey: 'k' },
+    ],
+    [
+      'an idempotency key',
+      'POST',
+      '/api/agent/send',
+      { userId: '100000', amount: '5', idempotencyKey: '\u0000' },
+    ],
+    ['an agent id in the path', 'POST', '/api/sim/management/AGT-1001%00/fund', { amount: '5' }],
+    [
+      'an agent id of a payment',
+      'POST',
+      '/api/sim/users/100000/pay',
+      { agentId: 'AGT\u0000', amount: '5' },
+    ],
+    ['a mail query', 'GET', '/api/sim/mail?to=demo%00', undefined],
+    [
+      'a name of a new agent',
+      'POST',
+      '/api/sim/agents',
+      { username: 'x', password: 'secret1', name: 'N\u0000' },
+    ],
+  ])(
+    'refuses a NUL character in %s with 400 and stores nothing',
+    async (_case, method, path, body) => {
+      const before = (await server.call('GET', '/api/agent/me', { token })).body.agent;
+      const res = await server.call(method, path, { token, body });
+      expect(res).toMatchObject({ status: 400, body: { error: NUL_REFUSED } });
+      expect((await server.call('GET', '/api/agent/me', { token })).body.agent).toEqual(before);
+      expect((await server.call('GET', '/api/sim/mail')).body.mails).toEqual([]);
     },
   );
 

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { installAuth } from './auth-hook.ts';
 import type { Ctx } from './context.ts';
-import { openDatabase } from './db/open.ts';
+import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
@@ -9,15 +10,18 @@ import { createMailer, type Deliver } from './domain/mail/outbox.ts';
 import { deliverBySmtp } from './domain/mail/smtp.ts';
 import { seedSandbox } from './domain/sandbox/seed.ts';
 import { createTransactions } from './domain/unit-of-work.ts';
-import { startExpirySweep } from './domain/wallet/expiry-sweep.ts';
+import { type Sweep, startExpirySweep } from './domain/wallet/expiry-sweep.ts';
 import { frameworkError, installErrorHandling } from './errors.ts';
+import { type EventRelay, localRelay, postgresRelay } from './event-relay.ts';
 import { createEventHub, type EventHub } from './events.ts';
 import {
   installJsonParser,
+  installNulGuard,
   installSecurityHeaders,
   type LogStream,
   loggerOptions,
 } from './http.ts';
+import { directoryMediaStore } from './media/directory.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
@@ -30,8 +34,13 @@ import { registerStatic } from './static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The platform's event hub: events of committed operations, for streams and tests. */
+    /**
+     * The platform's event hub: events of committed operations, for streams and tests. With
+     * PostgreSQL it hears the events committed by every instance on the database.
+     */
     events: EventHub;
+    /** The background sweep of expired codes and old keys; tests wait for it to settle. */
+    sweep: Sweep;
   }
 }
 
@@ -48,11 +57,13 @@ export interface Deps {
 }
 
 /**
- * Builds the reference platform server: opens (and on first use seeds) the database in the
- * data dir and registers every route. The caller listens; closing the instance closes the
- * database. Throws when an `/api/` route declares no auth requirement.
+ * Builds the reference platform server: opens the database (PostgreSQL with
+ * `settings.databaseUrl`, else SQLite in the data dir), migrates it, seeds a fresh one in
+ * sandbox mode, starts relaying events and registers every route. The caller listens; closing
+ * the instance stops the sweep and the event relay and closes the database. Rejects when an
+ * `/api/` route declares no auth requirement or the database cannot be opened.
  */
-export function buildApp(settings: Settings, deps: Deps = {}): FastifyInstance {
+export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
@@ -60,11 +71,44 @@ export function buildApp(settings: Settings, deps: Deps = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors: frameworkError,
   });
-  const { db, fresh } = openDatabase(settings.dataDir);
-  const repos = createRepos(db);
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onIdleError: (err) => app.log.warn({ err }, 'an idle database connection failed'),
+  });
   const events = createEventHub((err, event) =>
     app.log.error({ err, event: event.type }, 'an event listener failed'),
   );
+  let relay: EventRelay | undefined;
+  try {
+    relay =
+      settings.databaseUrl && database.engine === 'postgres'
+        ? await postgresRelay(settings.databaseUrl, events, {
+            onDisconnect: (err) =>
+              app.log.warn({ err }, 'the event listening connection dropped; reconnecting'),
+            onMalformed: () => app.log.warn('a notification that is no platform event was ignored'),
+          })
+        : localRelay(events);
+    return await assemble(app, settings, deps, now, database, events, relay);
+  } catch (err) {
+    await relay?.close();
+    await database.close();
+    throw err;
+  }
+}
+
+async function assemble(
+  app: FastifyInstance,
+  settings: Settings,
+  deps: Deps,
+  now: () => number,
+  database: OpenedDb,
+  events: EventHub,
+  relay: EventRelay,
+): Promise<FastifyInstance> {
+  const { db, engine, fresh } = database;
+  const repos = createRepos(db, engine);
   const mailer = createMailer({
     outbox: repos.outbox,
     now,
@@ -73,18 +117,25 @@ export function buildApp(settings: Settings, deps: Deps = {}): FastifyInstance {
     onDeliveryError: (err) => app.log.warn({ err }, 'mail delivery failed; it stays in the outbox'),
     keepCodes: settings.sandbox,
   });
-  const transaction = createTransactions(db, events);
-  const ctx: Ctx = { repos, settings, now, mailer, events, transaction };
+  const transaction = createTransactions(db, engine, relay);
+  const media = directoryMediaStore(settings.mediaDir);
+  const ctx: Ctx = { repos, settings, now, mailer, events, media, transaction };
   app.decorate('events', events);
-  noteRatesRefreshed(ctx);
-  if (fresh && settings.sandbox) seedSandbox(ctx);
+  await noteRatesRefreshed(ctx);
+  if (fresh && settings.sandbox) await seedSandbox(ctx);
 
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
+  installNulGuard(app);
   installAuth(app, (token) => agentForToken(ctx, token));
 
-  registerHealthRoute(app, ctx);
+  registerHealthRoute(app, ctx, {
+    engine,
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+  });
   registerAuthRoutes(app, ctx);
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
@@ -93,12 +144,14 @@ export function buildApp(settings: Settings, deps: Deps = {}): FastifyInstance {
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
 
-  const stopSweep = startExpirySweep(ctx, deps.sweepEveryMs ?? 60_000, (err) =>
-    app.log.warn({ err }, 'releasing expired payment codes failed; the next sweep tries again'),
+  const sweep = startExpirySweep(ctx, deps.sweepEveryMs ?? 60_000, (err) =>
+    app.log.warn({ err }, 'the background sweep failed; the next sweep tries again'),
   );
+  app.decorate('sweep', sweep);
   app.addHook('onClose', async () => {
-    stopSweep();
-    db.close();
+    await sweep.stop();
+    await relay.close();
+    await database.close();
   });
   return app;
 }

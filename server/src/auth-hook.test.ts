@@ -27,7 +27,7 @@ function addProbeRoutes(app: FastifyInstance): void {
 describe('the auth declaration', () => {
   const bare = () => {
     const app = Fastify();
-    installAuth(app, () => null);
+    installAuth(app, async () => null);
     return app;
   };
 

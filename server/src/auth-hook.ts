@@ -65,7 +65,7 @@ function presentedToken(request: FastifyRequest, inQuery: boolean): string {
  */
 export function installAuth(
   app: FastifyInstance,
-  agentForToken: (token: string) => AgentRow | null,
+  agentForToken: (token: string) => Promise<AgentRow | null>,
 ): void {
   app.decorateRequest('agent', null);
 
@@ -80,7 +80,7 @@ export function installAuth(
     const { auth, tokenInQuery } = request.routeOptions.config;
     if (auth !== 'agent' && auth !== 'optional') return;
     const token = presentedToken(request, tokenInQuery === true);
-    const agent = token === '' ? null : agentForToken(token);
+    const agent = token === '' ? null : await agentForToken(token);
     if (auth === 'agent' && !agent) fail(401, token === '' ? SIGN_IN_REQUIRED : SESSION_EXPIRED);
     request.agent = agent;
   });

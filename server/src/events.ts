@@ -1,7 +1,8 @@
 /**
- * The platform's in-process event hub. Domain code queues events inside its database
- * transaction (see `domain/unit-of-work.ts`); they are published here only once it has
- * committed, so a listener never hears of money that did not move.
+ * The platform's event hub. Domain code queues events inside its database transaction (see
+ * `domain/unit-of-work.ts`); they are published here only once it has committed, so a
+ * listener never hears of money that did not move. With PostgreSQL the events committed by
+ * every instance on the database arrive here (see `event-relay.ts`).
  */
 
 /** What each event carries, by event type. Money is in integer cents. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from './http.ts';
+import { holdsNul, redactUrl } from './http.ts';
 
 describe('redactUrl', () => {
   it.each([
@@ -10,5 +10,18 @@ describe('redactUrl', () => {
     ['/api/agent/me', '/api/agent/me'],
   ])('%s → %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('holdsNul', () => {
+  it.each([
+    ['a text with NUL', 'a\u0000', true],
+    ['a text without', 'plain', false],
+    ['a nested text', { a: [{ b: 'x\u0000y' }] }, true],
+    ['a key', { 'k\u0000': 1 }, true],
+    ['numbers, null and booleans', { a: 1, b: null, c: true, d: [2.5] }, false],
+    ['nothing', undefined, false],
+  ])('finds %s: %s', (_case, value, found) => {
+    expect(holdsNul(value)).toBe(found);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isApiPath } from './errors.ts';
+import { ApiFailure, isApiPath } from './errors.ts';
 
 /** The Content-Security-Policy of every answer. */
 export const CONTENT_SECURITY_POLICY =
@@ -20,6 +20,32 @@ export function installJsonParser(app: FastifyInstance): void {
       return;
     }
     parseJson(request, text, done);
+  });
+}
+
+/** The refusal of a request with a NUL character in a text of its body, query or path. */
+export const NUL_REFUSED = 'Texts in the request must not contain the NUL character.';
+
+/** True when `value`, or any text inside it (at most 64 levels deep), holds a NUL character. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth >= 64 || value === null || typeof value !== 'object') return false;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(inner, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Refuses with 400 a request whose body, query or path parameters hold a NUL character.
+ * PostgreSQL cannot store one in a text, so it would fail there as a fault; refused up front,
+ * it is the same clear refusal on every engine and nothing is stored.
+ */
+export function installNulGuard(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+      throw new ApiFailure(400, NUL_REFUSED);
+    }
   });
 }
 

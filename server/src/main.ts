@@ -4,7 +4,7 @@ import { loadSettings } from './settings.ts';
 /** Starts the reference server from environment settings and prints where it listens. */
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = buildApp(settings);
+  const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -14,7 +14,10 @@ describe('loadSettings', () => {
       simDir: `${REPO_ROOT}/dist-sim`,
       smtp: null,
       logLevel: 'warn',
+      databaseUrl: null,
+      databasePoolSize: 10,
     });
+    expect(s.mediaDir).toBe(`${s.dataDir}/media`);
     expect(s.version).toMatch(/^\d+\.\d+\.\d+\+abc1234$/);
   });
 
@@ -32,6 +35,9 @@ describe('loadSettings', () => {
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['BODY_LIMIT', '-1'],
+    ['DATABASE_URL', 'mysql://db/quendal'],
+    ['DATABASE_URL', '/var/lib/quendal.db'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });
@@ -42,6 +48,27 @@ describe('loadSettings', () => {
     ['INFO', 'info'],
   ])('LOG_LEVEL=%s gives %s', (value, level) => {
     expect(loadSettings({ LOG_LEVEL: value }).logLevel).toBe(level);
+  });
+
+  it('reads the database and media settings', () => {
+    const s = loadSettings({
+      DATA_DIR: '/srv/q',
+      DATABASE_URL: ' postgresql://quendal:secret@127.0.0.1:5432/quendal ',
+      DATABASE_POOL_SIZE: '25',
+      MEDIA_DIR: '/mnt/shared/media',
+    });
+    expect(s).toMatchObject({
+      dataDir: '/srv/q',
+      databaseUrl: 'postgresql://quendal:secret@127.0.0.1:5432/quendal',
+      databasePoolSize: 25,
+      mediaDir: '/mnt/shared/media',
+    });
+  });
+
+  it('never echoes a malformed DATABASE_URL, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://u:hunter2@db/q' })).toThrow(
+      /^DATABASE_URL must be a PostgreSQL connection string \(postgres:\/\/…\)\.$/,
+    );
   });
 
   it('reads SMTP settings only when a host is given', () => {

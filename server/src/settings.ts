@@ -20,6 +20,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL connection string; null keeps the data in SQLite under `dataDir`. */
+  databaseUrl: string | null;
+  /** The most PostgreSQL connections one instance keeps open at once. */
+  databasePoolSize: number;
+  /** Where photos and voice notes are stored; instances share it by pointing at one folder. */
+  mediaDir: string;
   sandbox: boolean;
   demoPassword: string;
   mailDomain: string;
@@ -45,10 +51,14 @@ type Env = Record<string, string | undefined>;
 
 /** Reads the settings from environment variables, with safe defaults; throws on a malformed value. */
 export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env.DATA_DIR) ?? './data');
   return {
     port: readInt(env, 'PORT', 8080, 0, 65535),
     host: text(env.HOST) ?? '127.0.0.1',
-    dataDir: resolve(text(env.DATA_DIR) ?? './data'),
+    dataDir,
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    mediaDir: resolve(text(env.MEDIA_DIR) ?? resolve(dataDir, 'media')),
     sandbox: readFlag(env.SANDBOX),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     mailDomain: (text(env.MAIL_DOMAIN) ?? 'gmail.com').toLowerCase(),
@@ -70,6 +80,17 @@ export function readFlag(value: string | undefined): boolean {
 function text(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
+}
+
+/** A `postgres://` or `postgresql://` connection string, or null when none is set. */
+function readDatabaseUrl(value: string | undefined): string | null {
+  const url = text(value);
+  if (url === undefined) return null;
+  // The value is not echoed: it may hold a password.
+  if (!/^postgres(ql)?:\/\/./i.test(url)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL connection string (postgres://…).');
+  }
+  return url;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];

@@ -1,19 +1,9 @@
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from './open.ts';
+import type { AgentsTable, Engine } from './schema.ts';
 
 /** One row of `agents`. */
-export interface AgentRow {
-  id: string;
-  seq: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  email_verified: number;
-  balance_cents: number;
-  owner_management_id: string;
-  active: number;
-  currency: string;
-  created_at: number;
-}
+export type AgentRow = Selectable<AgentsTable>;
 
 /** The fields needed to create an agent account. */
 export interface NewAgent {
@@ -26,32 +16,80 @@ export interface NewAgent {
   at: number;
 }
 
-/** The agent accounts: look-ups, creation, password, display currency and wallet balance. */
-export function agentQueries(db: Db) {
-  const byId = db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE id = ?');
-  const byEmail = db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE email = ?');
-  const maxSeq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM agents');
-  const insert = db.prepare(
-    `INSERT INTO agents (id, seq, name, email, password_hash, owner_management_id, created_at)
-     VALUES (@id, @seq, @name, @email, @passwordHash, @ownerManagementId, @at)`,
-  );
-  const setPassword = db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?');
-  const setCurrency = db.prepare('UPDATE agents SET currency = ? WHERE id = ?');
-  const addBalance = db.prepare('UPDATE agents SET balance_cents = balance_cents + ? WHERE id = ?');
-  const activeCount = db.prepare<[], { n: number }>(
-    'SELECT COUNT(*) AS n FROM agents WHERE active = 1',
-  );
+/** The bounds a balance change must keep: the balance it needs before, the most after. */
+export interface BalanceLimits {
+  /** The least balance the wallet must hold before the change (at least the debit). */
+  need: number;
+  /** The most the wallet may hold after the change. */
+  max: number;
+}
 
+/** The agent accounts: look-ups, creation, password, display currency and wallet balance. */
+export function agentQueries(db: Db, engine: Engine) {
+  const byId = (id: string) =>
+    db.selectFrom('agents').selectAll().where('id', '=', id).executeTakeFirst();
   return {
-    byId: (id: string) => byId.get(id),
-    byEmail: (email: string) => byEmail.get(email),
+    byId,
+    /** Reads the agent and, on PostgreSQL, locks its row until the transaction ends. */
+    lock: (id: string) =>
+      engine === 'postgres'
+        ? db.selectFrom('agents').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+        : byId(id),
+    byEmail: (email: string) =>
+      db.selectFrom('agents').selectAll().where('email', '=', email).executeTakeFirst(),
     /** The number for the next `AGT-` id: one above the highest, and at least 1001. */
-    nextSeq: () => Math.max(1000, maxSeq.get()?.seq ?? 0) + 1,
-    insert: (agent: NewAgent) => void insert.run(agent),
-    setPassword: (agentId: string, hash: string) => void setPassword.run(hash, agentId),
-    setCurrency: (agentId: string, code: string) => void setCurrency.run(code, agentId),
-    addBalance: (agentId: string, cents: number) => void addBalance.run(cents, agentId),
-    activeCount: () => activeCount.get()?.n ?? 0,
+    nextSeq: async () => {
+      const row = await db
+        .selectFrom('agents')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .executeTakeFirst();
+      return Math.max(1000, row?.seq ?? 0) + 1;
+    },
+    insert: async (agent: NewAgent) => {
+      const row: Insertable<AgentsTable> = {
+        id: agent.id,
+        seq: agent.seq,
+        name: agent.name,
+        email: agent.email,
+        password_hash: agent.passwordHash,
+        owner_management_id: agent.ownerManagementId,
+        created_at: agent.at,
+      };
+      await db.insertInto('agents').values(row).execute();
+    },
+    setPassword: async (agentId: string, hash: string) => {
+      await db
+        .updateTable('agents')
+        .set({ password_hash: hash })
+        .where('id', '=', agentId)
+        .execute();
+    },
+    setCurrency: async (agentId: string, code: string) => {
+      await db.updateTable('agents').set({ currency: code }).where('id', '=', agentId).execute();
+    },
+    /**
+     * Changes the balance by `delta` cents in one guarded statement, so that racing changes can
+     * never take it below 0, below `need` before the change, or above `max`. Resolves with the
+     * agent's row after the change, or undefined when the agent is unknown or a bound would
+     * break (nothing changed then).
+     */
+    moveBalance: (agentId: string, delta: number, limits: BalanceLimits) =>
+      db
+        .updateTable('agents')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', delta) }))
+        .where('id', '=', agentId)
+        .where('balance_cents', '>=', Math.max(limits.need, -delta, 0))
+        .where((eb) => eb(eb('balance_cents', '+', delta), '<=', limits.max))
+        .returningAll()
+        .executeTakeFirst(),
+    activeCount: async () => {
+      const row = await db
+        .selectFrom('agents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './open.ts';
 
 /** One row of `transactions`, the agent wallet's ledger. */
@@ -22,35 +23,60 @@ export interface AgentTotals {
   sent: number;
 }
 
-/** Prepared statements for the ledger. */
-export function ledgerQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO transactions (id, agent_id, type, user_id, amount_cents, fee_cents,
-       commission_cents, balance_after_cents, at, actor, note)
-     VALUES (@id, @agent_id, @type, @user_id, @amount_cents, @fee_cents, @commission_cents,
-       @balance_after_cents, @at, @actor, @note)`,
-  );
-  const byId = db.prepare<[string], TransactionRow>('SELECT * FROM transactions WHERE id = ?');
-  const history = db.prepare<[string, number], TransactionRow>(
-    'SELECT * FROM transactions WHERE agent_id = ? ORDER BY n DESC LIMIT ?',
-  );
-  const agentTotals = db.prepare<[string], AgentTotals>(
-    `SELECT COALESCE(SUM(commission_cents), 0) AS commission,
-       COALESCE(SUM(CASE WHEN type = 'USER_TO_AGENT' THEN amount_cents END), 0) AS received,
-       COALESCE(SUM(CASE WHEN type = 'AGENT_TO_USER' THEN amount_cents END), 0) AS sent
-     FROM transactions WHERE agent_id = ?`,
-  );
-  const volumeByType = db.prepare<[string], { total: number }>(
-    'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM transactions WHERE type = ?',
-  );
+const COLUMNS = [
+  'id',
+  'agent_id',
+  'type',
+  'user_id',
+  'amount_cents',
+  'fee_cents',
+  'commission_cents',
+  'balance_after_cents',
+  'at',
+  'actor',
+  'note',
+] as const;
 
+// PostgreSQL sums a bigint column as numeric; the cast brings it back as a bigint.
+const total = (expression: ReturnType<typeof sql>) =>
+  sql<number>`CAST(COALESCE(SUM(${expression}), 0) AS BIGINT)`;
+
+/** The ledger. */
+export function ledgerQueries(db: Db) {
   return {
-    insert: (row: TransactionRow) => void insert.run(row),
-    byId: (id: string) => byId.get(id),
-    history: (agentId: string, limit: number) => history.all(agentId, limit),
-    agentTotals: (agentId: string) =>
-      agentTotals.get(agentId) ?? { commission: 0, received: 0, sent: 0 },
-    volume: (type: string) => volumeByType.get(type)?.total ?? 0,
+    insert: async (row: TransactionRow) => {
+      await db.insertInto('transactions').values(row).execute();
+    },
+    byId: (id: string): Promise<TransactionRow | undefined> =>
+      db.selectFrom('transactions').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
+    history: (agentId: string, limit: number): Promise<TransactionRow[]> =>
+      db
+        .selectFrom('transactions')
+        .select(COLUMNS)
+        .where('agent_id', '=', agentId)
+        .orderBy('n', 'desc')
+        .limit(limit)
+        .execute(),
+    agentTotals: async (agentId: string): Promise<AgentTotals> => {
+      const row = await db
+        .selectFrom('transactions')
+        .select([
+          total(sql`commission_cents`).as('commission'),
+          total(sql`CASE WHEN type = 'USER_TO_AGENT' THEN amount_cents END`).as('received'),
+          total(sql`CASE WHEN type = 'AGENT_TO_USER' THEN amount_cents END`).as('sent'),
+        ])
+        .where('agent_id', '=', agentId)
+        .executeTakeFirst();
+      return row ?? { commission: 0, received: 0, sent: 0 };
+    },
+    volume: async (type: string) => {
+      const row = await db
+        .selectFrom('transactions')
+        .select(total(sql`amount_cents`).as('total'))
+        .where('type', '=', type)
+        .executeTakeFirst();
+      return row?.total ?? 0;
+    },
   };
 }
 

@@ -2,17 +2,21 @@ import type { Db } from './open.ts';
 
 /** The management accounts that agents belong to. */
 export function managementQueries(db: Db) {
-  const exists = db.prepare<[string], { id: string }>(
-    'SELECT id FROM management_accounts WHERE id = ?',
-  );
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO management_accounts (id, name, created_at) VALUES (?, ?, ?)',
-  );
-
   return {
-    exists: (id: string) => exists.get(id) !== undefined,
+    exists: async (id: string) =>
+      (await db
+        .selectFrom('management_accounts')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst()) !== undefined,
     /** Adds the account; an id that exists already is left as it is. */
-    insert: (id: string, name: string, at: number) => void insert.run(id, name, at),
+    insert: async (id: string, name: string, at: number) => {
+      await db
+        .insertInto('management_accounts')
+        .values({ id, name, created_at: at })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+    },
   };
 }
 

@@ -5,13 +5,18 @@ export const RATES_REFRESHED_KEY = 'currencies_refreshed_at';
 
 /** Named values of the platform that fit no table of their own. */
 export function metaQueries(db: Db) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  const init = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
-
   return {
-    get: (key: string) => get.get(key)?.value,
+    get: async (key: string) =>
+      (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())
+        ?.value,
     /** Sets the value unless the key has one already. */
-    init: (key: string, value: string) => void init.run(key, value),
+    init: async (key: string, value: string) => {
+      await db
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+    },
   };
 }
 

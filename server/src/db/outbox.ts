@@ -9,20 +9,22 @@ export interface OutboxRow {
   at: number;
 }
 
+const COLUMNS = ['to_addr', 'subject', 'text', 'code', 'at'] as const;
+
 /** The mail outbox: every mail the platform sends, newest first. */
 export function outboxQueries(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO outbox (to_addr, subject, text, code, at) VALUES (@to_addr, @subject, @text, @code, @at)',
-  );
-  const all = db.prepare<[], OutboxRow>('SELECT * FROM outbox ORDER BY n DESC');
-  const to = db.prepare<[string], OutboxRow>(
-    'SELECT * FROM outbox WHERE to_addr = ? ORDER BY n DESC',
-  );
-
   return {
-    insert: (mail: OutboxRow) => void insert.run(mail),
+    insert: async (mail: OutboxRow) => {
+      await db.insertInto('outbox').values(mail).execute();
+    },
     /** The mails to one address, or all mails without one. */
-    list: (address?: string) => (address === undefined ? all.all() : to.all(address)),
+    list: (address?: string): Promise<OutboxRow[]> =>
+      db
+        .selectFrom('outbox')
+        .select(COLUMNS)
+        .$if(address !== undefined, (q) => q.where('to_addr', '=', address ?? ''))
+        .orderBy('n', 'desc')
+        .execute(),
   };
 }
 

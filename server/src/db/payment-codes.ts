@@ -1,7 +1,8 @@
 import type { Db } from './open.ts';
+import type { Engine, PaymentCodesTable } from './schema.ts';
 
 /** The states of a payment code; only `live` codes hold user funds. */
-export type CodeStatus = 'live' | 'claimed' | 'cancelled' | 'expired';
+export type CodeStatus = PaymentCodesTable['status'];
 
 /** One row of `payment_codes`. */
 export interface PaymentCodeRow {
@@ -20,34 +21,60 @@ export interface PaymentCodeRow {
 /** The fields of a new payment code: a row before it is numbered, always live. */
 export type NewPaymentCode = Omit<PaymentCodeRow, 'n' | 'status'>;
 
-/** Prepared statements for user payment codes. */
-export function paymentCodeQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO payment_codes (code, user_id, agent_id, amount_cents, fee_cents, held_cents,
-       status, created_at, expires_at)
-     VALUES (@code, @user_id, @agent_id, @amount_cents, @fee_cents, @held_cents, 'live',
-       @created_at, @expires_at)`,
-  );
-  const live = db.prepare<[string], PaymentCodeRow>(
-    "SELECT * FROM payment_codes WHERE code = ? AND status = 'live'",
-  );
-  const latest = db.prepare<[string], PaymentCodeRow>(
-    'SELECT * FROM payment_codes WHERE code = ? ORDER BY n DESC LIMIT 1',
-  );
-  const liveExpired = db.prepare<[number], PaymentCodeRow>(
-    "SELECT * FROM payment_codes WHERE status = 'live' AND expires_at <= ?",
-  );
-  const settle = db.prepare<[CodeStatus, number, number]>(
-    "UPDATE payment_codes SET status = ?, settled_at = ? WHERE n = ? AND status = 'live'",
-  );
+const COLUMNS = [
+  'n',
+  'code',
+  'user_id',
+  'agent_id',
+  'amount_cents',
+  'fee_cents',
+  'held_cents',
+  'status',
+  'created_at',
+  'expires_at',
+] as const;
 
+/** User payment codes. */
+export function paymentCodeQueries(db: Db, engine: Engine) {
+  const rows = () => db.selectFrom('payment_codes').select(COLUMNS);
   return {
-    insert: (row: NewPaymentCode) => void insert.run(row),
-    live: (code: string) => live.get(code),
-    latest: (code: string) => latest.get(code),
-    liveExpired: (now: number) => liveExpired.all(now),
-    /** Moves a live code to its final state; false when it was no longer live. */
-    settle: (n: number, status: CodeStatus, at: number) => settle.run(status, at, n).changes === 1,
+    /** Adds a live code; a live code with the same text already makes it fail as a duplicate. */
+    insert: async (row: NewPaymentCode) => {
+      await db
+        .insertInto('payment_codes')
+        .values({ ...row, status: 'live' })
+        .execute();
+    },
+    live: (code: string): Promise<PaymentCodeRow | undefined> =>
+      rows().where('code', '=', code).where('status', '=', 'live').executeTakeFirst(),
+    latest: (code: string): Promise<PaymentCodeRow | undefined> =>
+      rows().where('code', '=', code).orderBy('n', 'desc').limit(1).executeTakeFirst(),
+    /**
+     * The live codes whose time is up, oldest first. On PostgreSQL they are locked for the
+     * transaction, skipping those another transaction is settling right now.
+     */
+    liveExpired: (now: number): Promise<PaymentCodeRow[]> =>
+      rows()
+        .where('status', '=', 'live')
+        .where('expires_at', '<=', now)
+        .orderBy('n')
+        .$if(engine === 'postgres', (q) => q.forUpdate().skipLocked())
+        .execute(),
+    /**
+     * Moves a live code to its final state; false when it was no longer live, or (with
+     * `unexpiredAt`) when its time was up at that moment.
+     */
+    settle: async (n: number, status: CodeStatus, at: number, unexpiredAt?: number) => {
+      const done = await db
+        .updateTable('payment_codes')
+        .set({ status, settled_at: at })
+        .where('n', '=', n)
+        .where('status', '=', 'live')
+        .$if(unexpiredAt !== undefined, (q) => q.where('expires_at', '>', unexpiredAt ?? 0))
+        .returning('n')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
   };
 }
 

@@ -9,24 +9,29 @@ export interface PlatformSettingsRow {
   max_user_send_cents: number;
 }
 
+const COLUMNS = [
+  'fee_percent_on_user_send',
+  'commission_percent_on_receive',
+  'commission_percent_on_send',
+  'min_user_send_cents',
+  'max_user_send_cents',
+] as const;
+
 /** The platform's terms, read and changed as one row. */
 export function platformSettingsQueries(db: Db) {
-  const get = db.prepare<[], PlatformSettingsRow>('SELECT * FROM platform_settings WHERE id = 1');
-  const update = db.prepare(
-    `UPDATE platform_settings SET fee_percent_on_user_send = @fee_percent_on_user_send,
-       commission_percent_on_receive = @commission_percent_on_receive,
-       commission_percent_on_send = @commission_percent_on_send,
-       min_user_send_cents = @min_user_send_cents, max_user_send_cents = @max_user_send_cents
-     WHERE id = 1`,
-  );
-
   return {
-    get: (): PlatformSettingsRow => {
-      const row = get.get();
+    get: async (): Promise<PlatformSettingsRow> => {
+      const row = await db
+        .selectFrom('platform_settings')
+        .select(COLUMNS)
+        .where('id', '=', 1)
+        .executeTakeFirst();
       if (!row) throw new Error('platform_settings is empty');
       return row;
     },
-    update: (row: PlatformSettingsRow) => void update.run(row),
+    update: async (row: PlatformSettingsRow) => {
+      await db.updateTable('platform_settings').set(row).where('id', '=', 1).execute();
+    },
   };
 }
 

@@ -10,10 +10,11 @@ import { type OutboxQueries, outboxQueries } from './outbox.ts';
 import { type PaymentCodeQueries, paymentCodeQueries } from './payment-codes.ts';
 import { type PlatformSettingsQueries, platformSettingsQueries } from './platform-settings.ts';
 import { type ResetCodeQueries, resetCodeQueries } from './reset-codes.ts';
+import type { Engine } from './schema.ts';
 import { type SessionQueries, sessionQueries } from './sessions.ts';
 import { type UserQueries, userQueries } from './users.ts';
 
-/** Every prepared statement of the server, one repository per concern. */
+/** Every query of the server, one repository per concern; each resolves asynchronously. */
 export interface Repos {
   agents: AgentQueries;
   users: UserQueries;
@@ -30,21 +31,25 @@ export interface Repos {
   idempotency: IdempotencyQueries;
 }
 
-/** Prepares all statements once against an open, migrated database. */
-export function createRepos(db: Db): Repos {
+/**
+ * The repositories over one query executor: the database itself (each query on its own) or
+ * an open transaction (every query inside it). `engine` picks the row locks that PostgreSQL
+ * needs and SQLite, which runs one transaction at a time, does not.
+ */
+export function createRepos(db: Db, engine: Engine): Repos {
   return {
-    agents: agentQueries(db),
+    agents: agentQueries(db, engine),
     users: userQueries(db),
     management: managementQueries(db),
     sessions: sessionQueries(db),
-    attempts: attemptQueries(db),
-    resetCodes: resetCodeQueries(db),
+    attempts: attemptQueries(db, engine),
+    resetCodes: resetCodeQueries(db, engine),
     ledger: ledgerQueries(db),
-    codes: paymentCodeQueries(db),
+    codes: paymentCodeQueries(db, engine),
     platformSettings: platformSettingsQueries(db),
     currencies: currencyQueries(db),
     meta: metaQueries(db),
     outbox: outboxQueries(db),
-    idempotency: idempotencyQueries(db),
+    idempotency: idempotencyQueries(db, engine),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './open.ts';
+import type { Engine } from './schema.ts';
 
 /** One row of `reset_codes`: the agent's current password reset code, hashed. */
 export interface ResetCodeRow {
@@ -9,26 +10,40 @@ export interface ResetCodeRow {
 }
 
 /** Password reset codes: one per agent, the newest replacing the one before. */
-export function resetCodeQueries(db: Db) {
-  const upsert = db.prepare(
-    `INSERT INTO reset_codes (agent_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-     ON CONFLICT (agent_id) DO UPDATE SET code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at, wrong_tries = 0`,
-  );
-  const byAgent = db.prepare<[string], ResetCodeRow>(
-    'SELECT * FROM reset_codes WHERE agent_id = ?',
-  );
-  const countWrong = db.prepare(
-    'UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE agent_id = ?',
-  );
-  const remove = db.prepare('DELETE FROM reset_codes WHERE agent_id = ?');
-
+export function resetCodeQueries(db: Db, engine: Engine) {
+  const of = () => db.selectFrom('reset_codes').selectAll();
   return {
-    save: (agentId: string, codeHash: string, expiresAt: number) =>
-      void upsert.run(agentId, codeHash, expiresAt),
-    of: (agentId: string) => byAgent.get(agentId),
-    countWrong: (agentId: string) => void countWrong.run(agentId),
-    remove: (agentId: string) => void remove.run(agentId),
+    save: async (agentId: string, codeHash: string, expiresAt: number) => {
+      await db
+        .insertInto('reset_codes')
+        .values({ agent_id: agentId, code_hash: codeHash, expires_at: expiresAt, wrong_tries: 0 })
+        .onConflict((oc) =>
+          oc.column('agent_id').doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            expires_at: eb.ref('excluded.expires_at'),
+            wrong_tries: 0,
+          })),
+        )
+        .execute();
+    },
+    of: (agentId: string): Promise<ResetCodeRow | undefined> =>
+      of().where('agent_id', '=', agentId).executeTakeFirst(),
+    /** The agent's code, locked until the transaction ends on PostgreSQL. */
+    lock: (agentId: string): Promise<ResetCodeRow | undefined> =>
+      of()
+        .where('agent_id', '=', agentId)
+        .$if(engine === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst(),
+    countWrong: async (agentId: string) => {
+      await db
+        .updateTable('reset_codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('agent_id', '=', agentId)
+        .execute();
+    },
+    remove: async (agentId: string) => {
+      await db.deleteFrom('reset_codes').where('agent_id', '=', agentId).execute();
+    },
   };
 }
 

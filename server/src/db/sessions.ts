@@ -1,28 +1,29 @@
 import type { Db } from './open.ts';
 
-/** One session, found by the SHA-256 of its token. */
-export interface SessionRow {
-  agent_id: string;
-  created_at: number;
-}
-
 /** Agent sessions, stored by the hash of their token only. */
 export function sessionQueries(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, agent_id, created_at) VALUES (?, ?, ?)',
-  );
-  const byHash = db.prepare<[string], SessionRow>(
-    'SELECT agent_id, created_at FROM sessions WHERE token_hash = ?',
-  );
-  const end = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const endAgent = db.prepare('DELETE FROM sessions WHERE agent_id = ?');
-
   return {
-    insert: (tokenHash: string, agentId: string, at: number) =>
-      void insert.run(tokenHash, agentId, at),
-    byHash: (tokenHash: string) => byHash.get(tokenHash),
-    end: (tokenHash: string) => void end.run(tokenHash),
-    endAllOf: (agentId: string) => void endAgent.run(agentId),
+    insert: async (tokenHash: string, agentId: string, at: number) => {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, agent_id: agentId, created_at: at })
+        .execute();
+    },
+    /** The session's start and its agent's row, in one query (every signed-in request asks). */
+    withAgent: (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('agents', 'agents.id', 'sessions.agent_id')
+        .selectAll('agents')
+        .select('sessions.created_at as session_created_at')
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst(),
+    end: async (tokenHash: string) => {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    endAllOf: async (agentId: string) => {
+      await db.deleteFrom('sessions').where('agent_id', '=', agentId).execute();
+    },
   };
 }
 

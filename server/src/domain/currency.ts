@@ -3,12 +3,12 @@ import { RATES_REFRESHED_KEY } from '../db/meta.ts';
 import { fail } from '../errors.ts';
 
 /** Stores the agent's display currency; refuses unknown codes and currencies not offered. */
-export function chooseCurrency(ctx: Ctx, agentId: string, input: string): string {
+export async function chooseCurrency(ctx: Ctx, agentId: string, input: string): Promise<string> {
   const code = input.trim().toUpperCase();
   if (code === '') fail(400, 'Choose a currency.');
-  const row = ctx.repos.currencies.byCode(code) ?? fail(400, `Unknown currency "${code}".`);
+  const row = (await ctx.repos.currencies.byCode(code)) ?? fail(400, `Unknown currency "${code}".`);
   if (row.enabled !== 1) fail(400, `${code} is not offered as a display currency.`);
-  ctx.repos.agents.setCurrency(agentId, code);
+  await ctx.repos.agents.setCurrency(agentId, code);
   return code;
 }
 
@@ -16,6 +16,6 @@ export function chooseCurrency(ctx: Ctx, agentId: string, input: string): string
  * Notes the first start as the time the fixed rates were last refreshed; later starts keep the
  * time already noted.
  */
-export function noteRatesRefreshed(ctx: Ctx): void {
-  ctx.repos.meta.init(RATES_REFRESHED_KEY, String(ctx.now()));
+export async function noteRatesRefreshed(ctx: Ctx): Promise<void> {
+  await ctx.repos.meta.init(RATES_REFRESHED_KEY, String(ctx.now()));
 }

@@ -17,8 +17,8 @@ import type { PlatformSettingsRow } from '../db/platform-settings.ts';
 import type { Repos } from '../db/repos.ts';
 
 /** The agent's record, with lifetime totals computed from its ledger. */
-export function agentRecord(repos: Repos, row: AgentRow): Agent {
-  const totals = repos.ledger.agentTotals(row.id);
+export async function agentRecord(repos: Repos, row: AgentRow): Promise<Agent> {
+  const totals = await repos.ledger.agentTotals(row.id);
   return {
     id: row.id,
     name: row.name,
@@ -33,8 +33,8 @@ export function agentRecord(repos: Repos, row: AgentRow): Agent {
 }
 
 /** The current record of the agent with this id (which must exist). */
-export function agentRecordById(repos: Repos, agentId: string): Agent {
-  const row = repos.agents.byId(agentId);
+export async function agentRecordById(repos: Repos, agentId: string): Promise<Agent> {
+  const row = await repos.agents.byId(agentId);
   if (!row) throw new Error(`agent ${agentId} vanished`);
   return agentRecord(repos, row);
 }
@@ -70,19 +70,24 @@ export function settingsRecord(row: PlatformSettingsRow): AgentSettings {
 }
 
 /** Network-wide figures: active agents, all money received from users and sent to users. */
-export function platformStats(repos: Repos): PlatformStats {
-  return {
-    agents: repos.agents.activeCount(),
-    volumeIn: toDollars(repos.ledger.volume('USER_TO_AGENT')),
-    volumeOut: toDollars(repos.ledger.volume('AGENT_TO_USER')),
-  };
+export async function platformStats(repos: Repos): Promise<PlatformStats> {
+  const [agents, volumeIn, volumeOut] = await Promise.all([
+    repos.agents.activeCount(),
+    repos.ledger.volume('USER_TO_AGENT'),
+    repos.ledger.volume('AGENT_TO_USER'),
+  ]);
+  return { agents, volumeIn: toDollars(volumeIn), volumeOut: toDollars(volumeOut) };
 }
 
 /** Every display currency, the chosen code and the rates' age. */
-export function currencyOptions(repos: Repos, selected: string): CurrencyOptions {
-  const refreshed = Number(repos.meta.get(RATES_REFRESHED_KEY) ?? 0);
+export async function currencyOptions(repos: Repos, selected: string): Promise<CurrencyOptions> {
+  const [noted, rows] = await Promise.all([
+    repos.meta.get(RATES_REFRESHED_KEY),
+    repos.currencies.all(),
+  ]);
+  const refreshed = Number(noted ?? 0);
   return {
-    currencies: repos.currencies.all().map((row) => ({
+    currencies: rows.map((row) => ({
       code: row.code,
       name: row.name,
       symbol: row.symbol,

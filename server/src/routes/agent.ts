@@ -21,16 +21,19 @@ const historySchema = {
 
 /** The signed-in agent's profile, history and conversation list. */
 export function registerAgentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  route(app, endpoints.profile, { auth: 'agent' }, async (request) => ({
-    agent: agentRecord(ctx.repos, request.agent),
-    settings: settingsRecord(ctx.repos.platformSettings.get()),
-    platform: platformStats(ctx.repos),
-    unreadManagement: 0,
-  }));
+  route(app, endpoints.profile, { auth: 'agent' }, async (request) => {
+    const [agent, terms, platform] = await Promise.all([
+      agentRecord(ctx.repos, request.agent),
+      ctx.repos.platformSettings.get(),
+      platformStats(ctx.repos),
+    ]);
+    return { agent, settings: settingsRecord(terms), platform, unreadManagement: 0 };
+  });
 
   route(app, endpoints.history, { auth: 'agent', schema: historySchema }, async (request) => {
     const limit = readLimit(request.query.limit);
-    return { history: ctx.repos.ledger.history(request.agent.id, limit).map(transactionRecord) };
+    const rows = await ctx.repos.ledger.history(request.agent.id, limit);
+    return { history: rows.map(transactionRecord) };
   });
 
   route(app, endpoints.chats, { auth: 'agent' }, async () => ({ chats: [], unread: 0 }));

@@ -22,12 +22,12 @@ const loginSchema = {
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.login, { auth: 'none', schema: loginSchema }, async (request) => {
     const { token, agent } = await signIn(ctx, request.body.email, request.body.password);
-    return { token, agent: agentRecord(ctx.repos, agent) };
+    return { token, agent: await agentRecord(ctx.repos, agent) };
   });
 
   // Ends the session the token names, whether or not it is still valid: always done.
   route(app, endpoints.logout, { auth: 'none' }, async (request) => {
-    endSession(ctx, bearerToken(request));
+    await endSession(ctx, bearerToken(request));
     return { ok: true };
   });
 }

@@ -25,8 +25,8 @@ export function registerCurrencyRoutes(app: FastifyInstance, ctx: Ctx): void {
     endpoints.chooseCurrency,
     { auth: 'agent', schema: currencySchema },
     async (request) => {
-      const code = chooseCurrency(ctx, request.agent.id, request.body.code);
-      return { ok: true, options: currencyOptions(ctx.repos, code) };
+      const code = await chooseCurrency(ctx, request.agent.id, request.body.code);
+      return { ok: true, options: await currencyOptions(ctx.repos, code) };
     },
   );
 }

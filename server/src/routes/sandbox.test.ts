@@ -53,7 +53,8 @@ describe('the sandbox seed', () => {
   it('seeds a fresh data dir only: a restart keeps what happened', async () => {
     await fund('AGT-1002', '30');
     await server.close(true);
-    server = await startServer({ dataDir: server.settings.dataDir });
+    const { dataDir, databaseUrl } = server.settings;
+    server = await startServer({ dataDir, databaseUrl });
     expect((await signIn('second.agent', 'demo1234')).body.agent.balance).toBe(30);
     const token = await server.login();
     const { history } = (await server.call('GET', '/api/agent/history', { token })).body;

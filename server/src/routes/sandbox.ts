@@ -53,7 +53,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { mail, createAgent: newAgent, user, pay, cancelCode: cancel, fund } = sandboxEndpoints;
 
   route(app, mail, { auth: 'none', schema: mailSchema }, async (request) => ({
-    mails: outboxFor(ctx, request.query.to),
+    mails: await outboxFor(ctx, request.query.to),
   }));
 
   route(app, newAgent, { auth: 'none', schema: newAgentSchema }, async (request) => ({
@@ -61,7 +61,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   route(app, user, { auth: 'none' }, async (request) => ({
-    user: userWallet(ctx, request.params.userId),
+    user: await userWallet(ctx, request.params.userId),
   }));
 
   route(app, pay, { auth: 'none', schema: paySchema }, async (request) =>
@@ -69,11 +69,11 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   route(app, cancel, { auth: 'none', schema: cancelSchema }, async (request) => {
-    cancelCode(ctx, request.params.userId, request.body.code);
+    await cancelCode(ctx, request.params.userId, request.body.code);
     return { ok: true };
   });
 
   route(app, fund, { auth: 'none', schema: fundSchema }, async (request) => ({
-    agent: fundAgent(ctx, request.params.agentId, request.body.amount),
+    agent: await fundAgent(ctx, request.params.agentId, request.body.amount),
   }));
 }

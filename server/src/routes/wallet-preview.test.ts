@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendPreview } from '../../../src/wallet/sendAmount.ts';
@@ -11,21 +9,22 @@ import { startServer, type TestServer } from '../../test/harness.ts';
 
 let server: TestServer;
 let token: string;
-let settings: Database.Database;
 
 beforeAll(async () => {
   server = await startServer();
   token = await server.login();
   await server.call('POST', '/api/sim/management/AGT-1001/fund', { body: { amount: 9_000_000 } });
-  settings = new Database(join(server.settings.dataDir, 'quendal.db'));
 });
 afterAll(async () => {
-  settings.close();
   await server.close();
 });
 
 async function bookedCommission(amount: string, percent: number): Promise<number> {
-  settings.prepare('UPDATE platform_settings SET commission_percent_on_send = ?').run(percent);
+  await server
+    .peek()
+    .updateTable('platform_settings')
+    .set({ commission_percent_on_send: percent })
+    .execute();
   const res = await server.call('POST', '/api/agent/send', {
     token,
     body: { userId: '100001', amount, note: '', idempotencyKey: randomUUID() },

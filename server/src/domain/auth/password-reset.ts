@@ -4,13 +4,7 @@ import type { Ctx } from '../../context.ts';
 import type { AgentRow } from '../../db/agents.ts';
 import { fail } from '../../errors.ts';
 import { hashPassword } from './passwords.ts';
-import {
-  LOGIN_FAILURES,
-  minutesText,
-  RESET_REQUESTS,
-  recordAttempt,
-  retryAfterMs,
-} from './rate-limit.ts';
+import { LOGIN_FAILURES, minutesText, RESET_REQUESTS, takeAttempt } from './rate-limit.ts';
 import { sameDigest, sha256 } from './tokens.ts';
 import { accountAddress } from './usernames.ts';
 
@@ -26,15 +20,13 @@ const INVALID_CODE = 'This reset code is not valid. Ask for a new code.';
  * Mails a fresh 6-digit reset code to an active agent account, limited per address. The
  * answer's notice is the same whether or not the account exists.
  */
-export function requestResetCode(ctx: Ctx, email: string): ForgotPasswordAnswer {
+export async function requestResetCode(ctx: Ctx, email: string): Promise<ForgotPasswordAnswer> {
   const address = addressOf(ctx, email);
-  const { attempts, agents } = ctx.repos;
-  const wait = retryAfterMs(attempts, RESET_REQUESTS, address, ctx.now());
+  const wait = await takeAttempt(ctx, RESET_REQUESTS, address);
   if (wait > 0) fail(429, `Too many reset requests. Try again in ${minutesText(wait)}.`);
-  recordAttempt(attempts, RESET_REQUESTS, address, ctx.now());
 
-  const agent = agents.byEmail(address);
-  if (agent && agent.active === 1) sendResetCode(ctx, agent);
+  const agent = await ctx.repos.agents.byEmail(address);
+  if (agent && agent.active === 1) await sendResetCode(ctx, agent);
   return {
     ok: true,
     message: `If ${address} is an agent account, a 6-digit reset code is on its way. It is valid for 15 minutes.`,
@@ -56,20 +48,20 @@ export async function resetPassword(ctx: Ctx, request: ResetRequest): Promise<vo
   const { code, newPassword } = request;
   const address = addressOf(ctx, request.email);
   if (newPassword.length < 6) fail(400, 'New password must be at least 6 characters.');
-  const agent = ctx.repos.agents.byEmail(address);
+  const agent = await ctx.repos.agents.byEmail(address);
   if (!agent) fail(400, INVALID_CODE);
-  const codeHash = checkResetCode(ctx, agent.id, code.trim());
+  const codeHash = await checkResetCode(ctx, agent.id, code.trim());
 
   const passwordHash = await hashPassword(newPassword);
-  const { resetCodes, agents, sessions, attempts } = ctx.repos;
-  ctx.transaction(() => {
-    // Re-read after the slow hash: a parallel reset may have used the code meanwhile.
-    const row = resetCodes.of(agent.id);
+  await ctx.transaction(async ({ repos }) => {
+    // Re-read, locked, after the slow hash: a parallel reset may have used the code meanwhile.
+    const row = await repos.resetCodes.lock(agent.id);
     if (!row || row.code_hash !== codeHash) fail(400, INVALID_CODE);
-    resetCodes.remove(agent.id);
-    agents.setPassword(agent.id, passwordHash);
-    sessions.endAllOf(agent.id);
-    attempts.clear(agent.email, LOGIN_FAILURES.kind);
+    await repos.agents.lock(agent.id);
+    await repos.resetCodes.remove(agent.id);
+    await repos.agents.setPassword(agent.id, passwordHash);
+    await repos.sessions.endAllOf(agent.id);
+    await repos.attempts.clear(agent.email, LOGIN_FAILURES.kind);
   });
 }
 
@@ -81,10 +73,10 @@ function addressOf(ctx: Ctx, email: string): string {
   );
 }
 
-function sendResetCode(ctx: Ctx, agent: AgentRow): void {
+async function sendResetCode(ctx: Ctx, agent: AgentRow): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.repos.resetCodes.save(agent.id, sha256(code), ctx.now() + RESET_CODE_TTL_MS);
-  ctx.mailer.send({
+  await ctx.repos.resetCodes.save(agent.id, sha256(code), ctx.now() + RESET_CODE_TTL_MS);
+  await ctx.mailer.send({
     to: agent.email,
     subject: 'Your Quendal Agent password reset code',
     text: `Your password reset code is ${code}. It is valid for 15 minutes and works once. If you did not ask for it, ignore this mail; your password stays as it is.`,
@@ -92,22 +84,30 @@ function sendResetCode(ctx: Ctx, agent: AgentRow): void {
   });
 }
 
-/** Checks the code against the agent's live reset code; counts wrong tries. Returns its hash. */
-function checkResetCode(ctx: Ctx, agentId: string, code: string): string {
-  const { resetCodes } = ctx.repos;
-  const row = resetCodes.of(agentId);
-  if (!row) fail(400, INVALID_CODE);
-  if (ctx.now() >= row.expires_at) {
-    resetCodes.remove(agentId);
-    fail(400, 'This reset code has expired. Ask for a new code.');
-  }
-  if (sameDigest(sha256(code), row.code_hash)) return row.code_hash;
-  const tries = row.wrong_tries + 1;
-  if (tries >= RESET_MAX_TRIES) {
-    resetCodes.remove(agentId);
-    fail(400, 'Too many wrong codes. This code no longer works; ask for a new one.');
-  }
-  resetCodes.countWrong(agentId);
-  const left = RESET_MAX_TRIES - tries;
-  fail(400, `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+/**
+ * Checks the code against the agent's live reset code and resolves with its hash, or refuses.
+ * The check and the count of a wrong try are one step under the code's lock, so parallel
+ * guesses get no more than `RESET_MAX_TRIES` between them; the count stays when the request is
+ * refused.
+ */
+async function checkResetCode(ctx: Ctx, agentId: string, code: string): Promise<string> {
+  type Verdict = { hash: string } | { refusal: string };
+  const verdict = await ctx.transaction(async ({ repos: { resetCodes } }): Promise<Verdict> => {
+    const row = await resetCodes.lock(agentId);
+    if (!row) return { refusal: INVALID_CODE };
+    if (ctx.now() >= row.expires_at) {
+      await resetCodes.remove(agentId);
+      return { refusal: 'This reset code has expired. Ask for a new code.' };
+    }
+    if (sameDigest(sha256(code), row.code_hash)) return { hash: row.code_hash };
+    const tries = row.wrong_tries + 1;
+    if (tries >= RESET_MAX_TRIES) {
+      await resetCodes.remove(agentId);
+      return { refusal: 'Too many wrong codes. This code no longer works; ask for a new one.' };
+    }
+    await resetCodes.countWrong(agentId);
+    const left = RESET_MAX_TRIES - tries;
+    return { refusal: `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.` };
+  });
+  return 'hash' in verdict ? verdict.hash : fail(400, verdict.refusal);
 }

@@ -1,3 +1,4 @@
+import type { Ctx } from '../../context.ts';
 import type { AttemptQueries } from '../../db/auth-attempts.ts';
 
 /** A sliding window: at most `limit` attempts of `kind` per account within `windowMs`. */
@@ -21,27 +22,38 @@ export const RESET_REQUESTS: AttemptRule = {
   windowMs: 15 * 60_000,
 };
 
+/** The longest window of any rule: older attempts count for nothing and may be dropped. */
+export const LONGEST_WINDOW_MS = Math.max(LOGIN_FAILURES.windowMs, RESET_REQUESTS.windowMs);
+
 /** Milliseconds until the account may try again, or 0 when it is within the rule. */
-export function retryAfterMs(
+export async function retryAfterMs(
   attempts: AttemptQueries,
   rule: AttemptRule,
   account: string,
   now: number,
-): number {
-  const { n, oldest } = attempts.since(account, rule.kind, now - rule.windowMs);
+): Promise<number> {
+  const { n, oldest } = await attempts.since(account, rule.kind, now - rule.windowMs);
   if (n < rule.limit || oldest === null) return 0;
   return Math.max(1, oldest + rule.windowMs - now);
 }
 
-/** Counts one attempt, dropping attempts of this kind that have left every window. */
-export function recordAttempt(
-  attempts: AttemptQueries,
-  rule: AttemptRule,
-  account: string,
-  now: number,
-): void {
-  attempts.prune(rule.kind, now - rule.windowMs);
-  attempts.insert(account, rule.kind, now);
+/**
+ * Counts one attempt of the account unless it is over the rule's limit, and resolves with the
+ * wait until it may try again (0 when the attempt was counted). The check and the count are one
+ * step under the account's lock, so a burst of parallel attempts, on one instance or several,
+ * gets exactly `limit` of them through. The account's attempts that have left the window are
+ * dropped on the way.
+ */
+export async function takeAttempt(ctx: Ctx, rule: AttemptRule, account: string): Promise<number> {
+  return ctx.transaction(async ({ repos: { attempts } }) => {
+    const now = ctx.now();
+    await attempts.lock(account, rule.kind);
+    const wait = await retryAfterMs(attempts, rule, account, now);
+    if (wait > 0) return wait;
+    await attempts.pruneAccount(account, rule.kind, now - rule.windowMs);
+    await attempts.insert(account, rule.kind, now);
+    return 0;
+  });
 }
 
 /** "N minutes" (at least 1) for a wait in milliseconds. */

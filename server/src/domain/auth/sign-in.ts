@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.ts';
 import type { AgentRow } from '../../db/agents.ts';
 import { fail } from '../../errors.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
-import { LOGIN_FAILURES, minutesText, recordAttempt, retryAfterMs } from './rate-limit.ts';
+import { LOGIN_FAILURES, minutesText, takeAttempt } from './rate-limit.ts';
 import { startSession } from './sessions.ts';
 import { accountAddress } from './usernames.ts';
 
@@ -24,22 +24,24 @@ export async function signIn(ctx: Ctx, email: string, password: string): Promise
   if (email.trim() === '') fail(400, 'Enter your username.');
   const address = accountAddress(email, ctx.settings.mailDomain);
   const account = address ?? email.trim().toLowerCase();
-  const { attempts, agents } = ctx.repos;
 
-  const wait = retryAfterMs(attempts, LOGIN_FAILURES, account, ctx.now());
-  if (wait > 0) fail(429, `Too many failed sign-ins. Try again in ${minutesText(wait)}.`);
   // Counted before the slow hash check so that parallel guesses cannot slip past the limit;
   // a successful sign-in clears the count again.
-  recordAttempt(attempts, LOGIN_FAILURES, account, ctx.now());
+  const wait = await takeAttempt(ctx, LOGIN_FAILURES, account);
+  if (wait > 0) fail(429, `Too many failed sign-ins. Try again in ${minutesText(wait)}.`);
 
-  const agent = address ? agents.byEmail(address) : undefined;
+  const agent = address ? await ctx.repos.agents.byEmail(address) : undefined;
   const matches = await verifyPassword(password, agent?.password_hash ?? decoyHash());
-  // Read again after the slow hash check: a password reset or change that landed meanwhile
-  // has ended every session, and must not be undone by a session for the old password.
-  const current = agent ? agents.byId(agent.id) : undefined;
-  const valid = matches && current?.active === 1 && current.password_hash === agent?.password_hash;
-  if (!current || !valid) fail(401, BAD_SIGN_IN);
+  if (!agent || !matches) fail(401, BAD_SIGN_IN);
 
-  attempts.clear(account, LOGIN_FAILURES.kind);
-  return { token: startSession(ctx, current.id), agent: current };
+  const signedIn = await ctx.transaction(async (tx): Promise<SignedIn | null> => {
+    // Read again, locked, after the slow hash check: a password reset or change that landed
+    // meanwhile has ended every session, and must not be undone by a session for the old
+    // password; one that comes later waits for this sign-in and then ends its session.
+    const current = await tx.repos.agents.lock(agent.id);
+    if (current?.active !== 1 || current.password_hash !== agent.password_hash) return null;
+    await tx.repos.attempts.clear(account, LOGIN_FAILURES.kind);
+    return { token: await startSession(tx, current.id, ctx.now()), agent: current };
+  });
+  return signedIn ?? fail(401, BAD_SIGN_IN);
 }

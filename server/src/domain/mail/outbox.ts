@@ -11,7 +11,8 @@ export interface Mail {
 
 /** Sends mails: every mail goes into the outbox table, and to the mail server when one is set. */
 export interface Mailer {
-  send(mail: Mail): void;
+  /** Resolves once the mail is in the outbox; delivery by SMTP goes on in the background. */
+  send(mail: Mail): Promise<void>;
 }
 
 /** Hands one mail to an outgoing mail server. */
@@ -35,9 +36,9 @@ export interface MailerOptions {
 export function createMailer(options: MailerOptions): Mailer {
   const { outbox, now, smtp, deliver, onDeliveryError, keepCodes } = options;
   return {
-    send(mail) {
+    async send(mail) {
       const masked = !keepCodes && mail.code !== null;
-      outbox.insert({
+      await outbox.insert({
         to_addr: mail.to,
         subject: mail.subject,
         text: masked && mail.code ? mail.text.replaceAll(mail.code, '••••••') : mail.text,

@@ -1,6 +1,4 @@
 import { createServer, type Server } from 'node:net';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../test/harness.ts';
 import type { SmtpSettings } from '../../settings.ts';
@@ -185,16 +183,21 @@ describe('the outbox outside sandbox mode', () => {
     );
     try {
       // Outside the sandbox there are no seeded agents: create one straight in the database.
-      const db = new Database(join(server.settings.dataDir, 'quendal.db'));
-      db.prepare(
-        `INSERT INTO agents (id, seq, email, password_hash, created_at)
-         VALUES ('AGT-2001', 2001, 'real.agent@gmail.com', 'x', 0)`,
-      ).run();
+      const db = server.peek();
+      await db
+        .insertInto('agents')
+        .values({
+          id: 'AGT-2001',
+          seq: 2001,
+          email: 'real.agent@gmail.com',
+          password_hash: 'x',
+          created_at: 0,
+        })
+        .execute();
       await server.call('POST', '/api/agent/forgot-password', { body: { email: 'real.agent' } });
       const code = /\d{6}/.exec(delivered[0] ?? '')?.[0];
       expect(code).toBeDefined();
-      const stored = db.prepare('SELECT text, code FROM outbox').all();
-      db.close();
+      const stored = await db.selectFrom('outbox').select(['text', 'code']).execute();
       expect(stored).toEqual([{ text: expect.stringContaining('••••••'), code: null }]);
       expect(JSON.stringify(stored)).not.toContain(code);
     } finally {

@@ -2,8 +2,8 @@ import type { SandboxMail } from '../../../../contract/sandbox.ts';
 import type { Ctx } from '../../context.ts';
 
 /** The outbox, newest first: for a full address as given, or a bare username at the mail domain. */
-export function outboxFor(ctx: Ctx, to: string | undefined): SandboxMail[] {
-  return ctx.repos.outbox.list(recipientOf(ctx, to)).map((m) => ({
+export async function outboxFor(ctx: Ctx, to: string | undefined): Promise<SandboxMail[]> {
+  return (await ctx.repos.outbox.list(recipientOf(ctx, to))).map((m) => ({
     to: m.to_addr,
     subject: m.subject,
     text: m.text,

@@ -11,12 +11,17 @@ import { agentIdOf, amountCentsOf } from './input.ts';
 const MANAGEMENT_ID_RULE = /^[A-Za-z0-9_-]{1,40}$/;
 
 /** Management credits an agent's wallet; the credit is booked as `MGMT_CREDIT`. */
-export function fundAgent(ctx: Ctx, rawAgentId: string, amount: string | number): Agent {
+export async function fundAgent(
+  ctx: Ctx,
+  rawAgentId: string,
+  amount: string | number,
+): Promise<Agent> {
   const agentId = agentIdOf(rawAgentId);
   const cents = amountCentsOf(amount);
-  ctx.transaction((tx) => {
-    const agent = ctx.repos.agents.byId(agentId) ?? fail(404, `No agent with ID ${agentId}.`);
-    const row = book(ctx, {
+  await ctx.transaction(async (tx) => {
+    const agent =
+      (await tx.repos.agents.byId(agentId)) ?? fail(404, `No agent with ID ${agentId}.`);
+    const row = await book(ctx, tx, {
       agentId,
       type: 'MGMT_CREDIT',
       delta: cents,
@@ -48,20 +53,21 @@ export async function createAgent(ctx: Ctx, body: SandboxNewAgentBody): Promise<
     fail(400, 'A management ID is letters, digits, "-" and "_" (e.g. MGT-01).');
   }
   const email = `${username}@${domain}`;
-  const { agents, management } = ctx.repos;
   const taken = `An agent with username ${username} already exists.`;
-  if (agents.byEmail(email)) fail(409, taken);
+  if (await ctx.repos.agents.byEmail(email)) fail(409, taken);
 
   const passwordHash = await hashPassword(body.password);
-  const id = ctx.transaction(() => {
+  // On PostgreSQL a parallel request that takes the name or the number first makes this one
+  // fail on the unique key; it is then run again and finds the name taken or the next number.
+  const id = await ctx.transaction(async ({ repos: { agents, management } }) => {
     // Checked again after the slow hash: a parallel request may have taken the name.
-    if (agents.byEmail(email)) fail(409, taken);
-    if (managementId !== '' && !management.exists(managementId)) {
-      management.insert(managementId, '', ctx.now());
+    if (await agents.byEmail(email)) fail(409, taken);
+    if (managementId !== '' && !(await management.exists(managementId))) {
+      await management.insert(managementId, '', ctx.now());
     }
-    const seq = agents.nextSeq();
+    const seq = await agents.nextSeq();
     const agentId = `AGT-${seq}`;
-    agents.insert({
+    await agents.insert({
       id: agentId,
       seq,
       name: body.name.trim(),
@@ -72,7 +78,7 @@ export async function createAgent(ctx: Ctx, body: SandboxNewAgentBody): Promise<
     });
     return agentId;
   });
-  const row = agents.byId(id);
+  const row = await ctx.repos.agents.byId(id);
   if (!row) throw new Error(`agent ${id} vanished`);
   return agentRecord(ctx.repos, row);
 }

@@ -20,18 +20,22 @@ function checkUserId(raw: string): string {
 }
 
 /** A user's wallet after expired codes have given their money back. */
-export function userWallet(ctx: Ctx, rawUserId: string): SandboxUser {
+export async function userWallet(ctx: Ctx, rawUserId: string): Promise<SandboxUser> {
   const userId = checkUserId(rawUserId);
-  releaseExpiredCodes(ctx);
-  const user = ctx.repos.users.byId(userId) ?? fail(404, `No user with ID ${userId}.`);
+  await releaseExpiredCodes(ctx);
+  const user = (await ctx.repos.users.byId(userId)) ?? fail(404, `No user with ID ${userId}.`);
   return { id: user.id, balance: toDollars(user.balance_cents) };
 }
 
 /** A user pays an agent (the user's cash-out): the money is held under a new payment code. */
-export function payAgent(ctx: Ctx, rawUserId: string, body: SandboxPayBody): PaymentCode {
+export async function payAgent(
+  ctx: Ctx,
+  rawUserId: string,
+  body: SandboxPayBody,
+): Promise<PaymentCode> {
   const userId = checkUserId(rawUserId);
   const cents = amountCentsOf(body.amount);
-  const made = createPaymentCode(ctx, userId, agentIdOf(body.agentId), cents);
+  const made = await createPaymentCode(ctx, userId, agentIdOf(body.agentId), cents);
   return {
     code: made.code,
     amount: toDollars(made.amountCents),
@@ -41,8 +45,8 @@ export function payAgent(ctx: Ctx, rawUserId: string, body: SandboxPayBody): Pay
 }
 
 /** The user cancels one of their unclaimed codes. */
-export function cancelCode(ctx: Ctx, rawUserId: string, rawCode: string): void {
+export async function cancelCode(ctx: Ctx, rawUserId: string, rawCode: string): Promise<void> {
   const userId = checkUserId(rawUserId);
   const code = normalizeCode(rawCode) ?? fail(400, CODE_FORM_TEXT);
-  cancelPaymentCode(ctx, userId, code);
+  await cancelPaymentCode(ctx, userId, code);
 }

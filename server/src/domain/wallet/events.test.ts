@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../test/harness.ts';
 import type { PlatformEvent } from '../../events.ts';
@@ -7,9 +5,8 @@ import { CODE_TTL_MS } from './payment-codes.ts';
 
 let server: TestServer;
 let token: string;
-let direct: Database.Database;
-/** Every event, with the ledger row count another connection saw when it was published. */
-let heard: { event: PlatformEvent; committedRows: number }[];
+/** Every event, with the ledger row count another connection saw once it was published. */
+let heard: { event: PlatformEvent; committedRows: Promise<number> }[];
 const lines: string[] = [];
 
 beforeEach(async () => {
@@ -19,15 +16,22 @@ beforeEach(async () => {
     { logStream: { write: (line) => void lines.push(line) } },
   );
   token = await server.login();
-  direct = new Database(join(server.settings.dataDir, 'quendal.db'), { readonly: true });
   heard = [];
+  const ledgerRows = async () => {
+    const { n } = await server
+      .peek()
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  };
   server.events.subscribe((event) => {
-    const { n } = direct.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number };
-    heard.push({ event, committedRows: n });
+    heard.push({ event, committedRows: ledgerRows() });
   });
 });
 afterEach(async () => {
-  direct.close();
+  // The reads that listeners started finish before the server and its database go.
+  await Promise.allSettled(heard.map((h) => h.committedRows));
   await server.close();
 });
 
@@ -56,7 +60,7 @@ describe('events of money moves', () => {
       },
     ]);
     // The opening balance and the send: another connection already saw the committed row.
-    expect(heard[0]?.committedRows).toBe(2);
+    expect(await heard[0]?.committedRows).toBe(2);
 
     expect((await send({})).body).toEqual(first.body);
     expect(events()).toHaveLength(1);
@@ -85,7 +89,7 @@ describe('events of money moves', () => {
       code,
       transactionId: claim.body.transaction.id,
     });
-    expect(heard[1]?.committedRows).toBe(2);
+    expect(await heard[1]?.committedRows).toBe(2);
   });
 
   it('publishes nothing for refused payments and claims', async () => {

@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from '../../../test/harness.ts';
 import type { PlatformEvent } from '../../events.ts';
@@ -8,38 +7,47 @@ import { CODE_TTL_MS } from './payment-codes.ts';
 const SWEEP_MS = 60_000;
 
 let server: TestServer;
-let direct: Database.Database;
 beforeEach(async () => {
   // Only the sweep's interval is faked; sockets and request timers stay real.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   server = await startServer({}, { sweepEveryMs: SWEEP_MS });
-  direct = new Database(join(server.settings.dataDir, 'quendal.db'));
 });
 afterEach(async () => {
-  direct.close();
   await server.close();
   vi.useRealTimers();
 });
 
 /** The user's balance in cents, read beside the server so that no request releases codes. */
-const storedBalance = (userId: string) =>
-  (direct.prepare('SELECT balance_cents AS c FROM users WHERE id = ?').get(userId) as { c: number })
-    .c;
+const storedBalance = async (userId: string) =>
+  (
+    await server
+      .peek()
+      .selectFrom('users')
+      .select('balance_cents')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).balance_cents;
+
+/** Lets one sweep interval pass and waits for the sweep it started to finish. */
+const sweep = async () => {
+  vi.advanceTimersByTime(SWEEP_MS);
+  await server.sweepSettled();
+};
 
 describe('the background sweep of expired payment codes', () => {
   it('gives held money back once the code has expired, without any request', async () => {
     const paid = await server.call('POST', '/api/sim/users/100002/pay', {
       body: { agentId: 'AGT-1001', amount: '50' },
     });
-    expect(storedBalance('100002')).toBe(100_000 - 5100);
-    vi.advanceTimersByTime(SWEEP_MS);
-    expect(storedBalance('100002')).toBe(100_000 - 5100);
+    expect(await storedBalance('100002')).toBe(100_000 - 5100);
+    await sweep();
+    expect(await storedBalance('100002')).toBe(100_000 - 5100);
 
     server.clock.advance(CODE_TTL_MS);
-    vi.advanceTimersByTime(SWEEP_MS);
-    expect(storedBalance('100002')).toBe(100_000);
-    vi.advanceTimersByTime(SWEEP_MS);
-    expect(storedBalance('100002')).toBe(100_000);
+    await sweep();
+    expect(await storedBalance('100002')).toBe(100_000);
+    await sweep();
+    expect(await storedBalance('100002')).toBe(100_000);
     const token = await server.login();
     expect(
       await server.call('POST', '/api/agent/redeem', { token, body: { code: paid.body.code } }),
@@ -55,8 +63,8 @@ describe('the background sweep of expired payment codes', () => {
       })
     ).body;
     server.clock.advance(CODE_TTL_MS);
-    vi.advanceTimersByTime(SWEEP_MS);
-    vi.advanceTimersByTime(SWEEP_MS);
+    await sweep();
+    await sweep();
     expect(heard.slice(1)).toEqual([
       { type: 'code.expired', userId: '100001', agentId: 'AGT-1001', code, amountCents: 500 },
     ]);
@@ -67,12 +75,12 @@ describe('the background sweep of expired payment codes', () => {
       body: { agentId: 'AGT-1001', amount: '10' },
     });
     server.clock.advance(CODE_TTL_MS);
-    direct.exec('ALTER TABLE payment_codes RENAME TO payment_codes_away');
-    expect(() => vi.advanceTimersByTime(SWEEP_MS)).not.toThrow();
+    await sql`ALTER TABLE payment_codes RENAME TO payment_codes_away`.execute(server.peek());
+    await expect(sweep()).resolves.toBeUndefined();
     expect((await server.call('GET', '/api/health')).status).toBe(200);
 
-    direct.exec('ALTER TABLE payment_codes_away RENAME TO payment_codes');
-    vi.advanceTimersByTime(SWEEP_MS);
-    expect(storedBalance('100003')).toBe(100_000);
+    await sql`ALTER TABLE payment_codes_away RENAME TO payment_codes`.execute(server.peek());
+    await sweep();
+    expect(await storedBalance('100003')).toBe(100_000);
   });
 });

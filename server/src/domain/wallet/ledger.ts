@@ -1,9 +1,12 @@
+import { formatCents } from '../../../../contract/money.ts';
 import type { TransactionType } from '../../../../contract/records.ts';
 import type { Ctx } from '../../context.ts';
+import type { AgentRow } from '../../db/agents.ts';
 import type { TransactionRow } from '../../db/ledger.ts';
 import { fail } from '../../errors.ts';
 import { randomId } from '../auth/tokens.ts';
-import { fitsInWallet, WALLET_FULL } from './rules.ts';
+import type { Tx } from '../unit-of-work.ts';
+import { MAX_BALANCE_CENTS, WALLET_FULL } from './rules.ts';
 
 /** One change of an agent's balance, as booked by `book`. */
 export interface Booking {
@@ -11,6 +14,8 @@ export interface Booking {
   type: TransactionType;
   /** The change of the agent's balance in cents; negative for money going out. */
   delta: number;
+  /** The least balance the agent must hold before the change (a send needs its amount). */
+  need?: number;
   amount: number;
   fee?: number;
   commission?: number;
@@ -19,16 +24,34 @@ export interface Booking {
   note?: string;
 }
 
+/** What a booking leaves: the ledger row, and the agent's row after the change. */
+export interface Booked extends TransactionRow {
+  agent: AgentRow;
+}
+
 /**
- * Changes the agent's balance and writes the ledger row with the balance after it.
- * Must run inside a database transaction; the balance never goes below 0 (the schema refuses it)
- * nor above `MAX_BALANCE_CENTS` (refused with 409).
+ * Changes the agent's balance and writes the ledger row with the balance after it, inside the
+ * transaction. The change is one guarded update, so racing bookings can never take the balance
+ * below `need` or 0 (refused with 400, naming the balance) nor above `MAX_BALANCE_CENTS`
+ * (refused with 409); the schema refuses a negative balance as well. Resolves with the ledger
+ * row, carrying the agent's row after the change as `agent`.
  */
-export function book(ctx: Ctx, booking: Booking): TransactionRow {
-  const before = ctx.repos.agents.byId(booking.agentId);
-  if (!before) throw new Error(`agent ${booking.agentId} vanished`);
-  if (!fitsInWallet(before.balance_cents, booking.delta)) fail(409, WALLET_FULL);
-  ctx.repos.agents.addBalance(booking.agentId, booking.delta);
+export async function book(ctx: Ctx, tx: Tx, booking: Booking): Promise<Booked> {
+  const { agents, ledger } = tx.repos;
+  const need = booking.need ?? 0;
+  const after = await agents.moveBalance(booking.agentId, booking.delta, {
+    need,
+    max: MAX_BALANCE_CENTS,
+  });
+  if (after === undefined) {
+    const agent = await agents.byId(booking.agentId);
+    if (!agent) throw new Error(`agent ${booking.agentId} vanished`);
+    const balance = agent.balance_cents;
+    if (balance < need || balance + booking.delta < 0) {
+      fail(400, `Insufficient balance: you have ${formatCents(balance)}.`);
+    }
+    fail(409, WALLET_FULL);
+  }
   const row: TransactionRow = {
     id: randomId('TX-'),
     agent_id: booking.agentId,
@@ -37,11 +60,11 @@ export function book(ctx: Ctx, booking: Booking): TransactionRow {
     amount_cents: booking.amount,
     fee_cents: booking.fee ?? 0,
     commission_cents: booking.commission ?? 0,
-    balance_after_cents: before.balance_cents + booking.delta,
+    balance_after_cents: after.balance_cents,
     at: ctx.now(),
     actor: booking.actor,
     note: booking.note ?? '',
   };
-  ctx.repos.ledger.insert(row);
-  return row;
+  await ledger.insert(row);
+  return { ...row, agent: after };
 }

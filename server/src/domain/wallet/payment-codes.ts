@@ -6,6 +6,7 @@ import type { PaymentCodeRow } from '../../db/payment-codes.ts';
 import { fail } from '../../errors.ts';
 import type { Tx } from '../unit-of-work.ts';
 import { book } from './ledger.ts';
+import { MAX_BALANCE_CENTS } from './rules.ts';
 
 /** Payment codes expire 30 minutes after they are made. */
 export const CODE_TTL_MS = 30 * 60_000;
@@ -22,12 +23,13 @@ export function normalizeCode(raw: string): string | null {
 }
 
 /** Gives back the held funds of every live code whose time is up, one `code.expired` each. */
-function releaseExpiredIn(ctx: Ctx, tx: Tx): number {
+async function releaseExpiredIn(ctx: Ctx, tx: Tx): Promise<number> {
   const now = ctx.now();
+  const { codes, users } = tx.repos;
   let released = 0;
-  for (const row of ctx.repos.codes.liveExpired(now)) {
-    if (ctx.repos.codes.settle(row.n, 'expired', now)) {
-      ctx.repos.users.addBalance(row.user_id, row.held_cents);
+  for (const row of await codes.liveExpired(now)) {
+    if (await codes.settle(row.n, 'expired', now)) {
+      await users.addBalance(row.user_id, row.held_cents);
       tx.emit({ type: 'code.expired', ...codeEventOf(row) });
       released += 1;
     }
@@ -35,8 +37,8 @@ function releaseExpiredIn(ctx: Ctx, tx: Tx): number {
   return released;
 }
 
-/** Releases expired codes in a transaction of its own; returns how many were released. */
-export function releaseExpiredCodes(ctx: Ctx): number {
+/** Releases expired codes in a transaction of its own; resolves with how many were released. */
+export function releaseExpiredCodes(ctx: Ctx): Promise<number> {
   return ctx.transaction((tx) => releaseExpiredIn(ctx, tx));
 }
 
@@ -49,22 +51,24 @@ export interface CreatedCode {
 }
 
 /**
- * A user pays an agent: holds amount + fee from the user's wallet and makes a live 4-character
- * code that no other live code shares.
+ * A user pays an agent: holds amount + fee from the user's wallet (one guarded update, so
+ * racing payments never overdraw it) and makes a live 4-character code that no other live
+ * code shares (the schema's unique index; a code drawn at the same moment by another payment
+ * makes this one try again with another).
  */
 export function createPaymentCode(
   ctx: Ctx,
   userId: string,
   agentId: string,
   cents: number,
-): CreatedCode {
-  return ctx.transaction((tx): CreatedCode => {
-    releaseExpiredIn(ctx, tx);
-    const { users, agents, platformSettings, codes } = ctx.repos;
-    const user = users.byId(userId) ?? fail(404, `No user with ID ${userId}.`);
-    const agent = agents.byId(agentId);
+): Promise<CreatedCode> {
+  return ctx.transaction(async (tx): Promise<CreatedCode> => {
+    await releaseExpiredIn(ctx, tx);
+    const { users, agents, platformSettings, codes } = tx.repos;
+    if (!(await users.byId(userId))) fail(404, `No user with ID ${userId}.`);
+    const agent = await agents.byId(agentId);
     if (agent?.active !== 1) fail(404, `No agent with ID ${agentId}.`);
-    const terms = platformSettings.get();
+    const terms = await platformSettings.get();
     if (cents < terms.min_user_send_cents) {
       fail(400, `The smallest payment is ${formatCents(terms.min_user_send_cents)}.`);
     }
@@ -73,16 +77,18 @@ export function createPaymentCode(
     }
     const fee = percentOfCents(cents, terms.fee_percent_on_user_send);
     const held = cents + fee;
-    if (user.balance_cents < held) {
+    const left = await users.moveBalance(userId, -held, { need: held, max: MAX_BALANCE_CENTS });
+    if (left === undefined) {
+      const balance = (await users.byId(userId))?.balance_cents ?? 0;
       fail(
         400,
-        `Insufficient user balance: user ${userId} has ${formatCents(user.balance_cents)} and needs ${formatCents(held)} (amount + fee).`,
+        `Insufficient user balance: user ${userId} has ${formatCents(balance)} and needs ${formatCents(held)} (amount + fee).`,
       );
     }
-    const code = freshCode(ctx);
+    const code = await freshCode(tx);
     const now = ctx.now();
     const expiresAt = now + CODE_TTL_MS;
-    codes.insert({
+    await codes.insert({
       code,
       user_id: userId,
       agent_id: agentId,
@@ -92,36 +98,38 @@ export function createPaymentCode(
       created_at: now,
       expires_at: expiresAt,
     });
-    users.addBalance(userId, -held);
     tx.emit({ type: 'code.paid', userId, agentId, code, amountCents: cents });
     return { code, amountCents: cents, feeCents: fee, expiresAt };
   });
 }
 
-function freshCode(ctx: Ctx): string {
+async function freshCode(tx: Tx): Promise<string> {
   for (let tries = 0; tries < 200; tries += 1) {
     let code = '';
     for (let i = 0; i < 4; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (!ctx.repos.codes.live(code)) return code;
+    if (!(await tx.repos.codes.live(code))) return code;
   }
   fail(503, 'No payment code is free right now. Please try again.');
 }
 
 /** The user cancels an unclaimed code; its held funds go back to the user's wallet. */
-export function cancelPaymentCode(ctx: Ctx, userId: string, code: string): void {
-  ctx.transaction((tx) => {
-    releaseExpiredIn(ctx, tx);
-    const { codes, users } = ctx.repos;
-    const live = codes.live(code);
+export function cancelPaymentCode(ctx: Ctx, userId: string, code: string): Promise<void> {
+  return ctx.transaction(async (tx) => {
+    await releaseExpiredIn(ctx, tx);
+    const { codes, users } = tx.repos;
+    const now = ctx.now();
+    const live = await codes.live(code);
     if (live && live.user_id === userId) {
-      codes.settle(live.n, 'cancelled', ctx.now());
-      users.addBalance(userId, live.held_cents);
+      if (!(await codes.settle(live.n, 'cancelled', now, now))) {
+        refuseSettled((await codes.latest(code)) ?? live, 'cancel', now);
+      }
+      await users.addBalance(userId, live.held_cents);
       tx.emit({ type: 'code.cancelled', ...codeEventOf(live) });
       return;
     }
-    const latest = codes.latest(code);
+    const latest = await codes.latest(code);
     if (!latest || latest.user_id !== userId) fail(404, `User ${userId} has no code ${code}.`);
-    refuseSettled(latest, 'cancel');
+    refuseSettled(latest, 'cancel', now);
   });
 }
 
@@ -134,23 +142,25 @@ export interface Claim {
 
 /**
  * The agent claims a live code made for it: the check and the claim happen in one transaction,
- * so a code pays out once even under racing claims. Credits amount + commission.
+ * and the claim is one guarded update of a code that is still live and unexpired, so a code
+ * pays out once even under racing claims on several instances (the losers wait for the
+ * winner's commit, then find the code claimed). Credits amount + commission.
  */
-export function claimPaymentCode(ctx: Ctx, agentId: string, code: string): Claim {
-  return ctx.transaction((tx): Claim => {
-    releaseExpiredIn(ctx, tx);
-    const { codes, platformSettings } = ctx.repos;
-    const row = codes.live(code) ?? codes.latest(code);
+export function claimPaymentCode(ctx: Ctx, agentId: string, code: string): Promise<Claim> {
+  return ctx.transaction(async (tx): Promise<Claim> => {
+    await releaseExpiredIn(ctx, tx);
+    const { codes, platformSettings } = tx.repos;
+    const now = ctx.now();
+    const row = (await codes.live(code)) ?? (await codes.latest(code));
     if (!row) fail(404, 'No payment with this code. Check the code with the user.');
     if (row.agent_id !== agentId) fail(403, 'This code was made for another agent.');
-    if (row.status !== 'live') refuseSettled(row, 'claim');
-    if (!codes.settle(row.n, 'claimed', ctx.now()))
-      fail(409, 'This code has already been claimed.');
-    const commission = percentOfCents(
-      row.amount_cents,
-      platformSettings.get().commission_percent_on_receive,
-    );
-    const transaction = book(ctx, {
+    if (row.status !== 'live') refuseSettled(row, 'claim', now);
+    if (!(await codes.settle(row.n, 'claimed', now, now))) {
+      refuseSettled((await codes.latest(code)) ?? row, 'claim', now);
+    }
+    const terms = await platformSettings.get();
+    const commission = percentOfCents(row.amount_cents, terms.commission_percent_on_receive);
+    const transaction = await book(ctx, tx, {
       agentId,
       type: 'USER_TO_AGENT',
       delta: row.amount_cents + commission,
@@ -194,7 +204,9 @@ const SETTLED_TEXTS: Record<'claim' | 'cancel', Record<string, [number, string]>
   },
 };
 
-function refuseSettled(row: PaymentCodeRow, action: 'claim' | 'cancel'): never {
-  const [status, text] = SETTLED_TEXTS[action][row.status] ?? [409, 'This code cannot be used.'];
+/** Refuses an action on a code that is no longer live; one whose time is up counts as expired. */
+function refuseSettled(row: PaymentCodeRow, action: 'claim' | 'cancel', now: number): never {
+  const state = row.status === 'live' && row.expires_at <= now ? 'expired' : row.status;
+  const [status, text] = SETTLED_TEXTS[action][state] ?? [409, 'This code cannot be used.'];
   fail(status, text);
 }

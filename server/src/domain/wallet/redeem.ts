@@ -6,15 +6,15 @@ import { agentRecordById, transactionRecord } from '../records.ts';
 import { CODE_FORM_TEXT, claimPaymentCode, normalizeCode } from './payment-codes.ts';
 
 /** The agent claims a user's payment code as typed (the user's cash-out). */
-export function redeemCode(ctx: Ctx, agentId: string, input: string): RedeemAnswer {
+export async function redeemCode(ctx: Ctx, agentId: string, input: string): Promise<RedeemAnswer> {
   const code = normalizeCode(input) ?? fail(400, CODE_FORM_TEXT);
-  const claim = claimPaymentCode(ctx, agentId, code);
+  const claim = await claimPaymentCode(ctx, agentId, code);
   return {
     ok: true,
     amount: toDollars(claim.code.amount_cents),
     commission: toDollars(claim.commissionCents),
     userId: claim.code.user_id,
     transaction: transactionRecord(claim.transaction),
-    agent: agentRecordById(ctx.repos, agentId),
+    agent: await agentRecordById(ctx.repos, agentId),
   };
 }

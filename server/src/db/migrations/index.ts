@@ -1,0 +1,65 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Engine } from '../schema.ts';
+import * as core from './001-core.ts';
+import * as wallet from './002-wallet.ts';
+import { type ColumnTypes, columnTypes } from './types.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it was, not as it is
+type AnyDb = Kysely<any>;
+
+/**
+ * Every migration in order. The number before the name is the `user_version` that the SQL
+ * migrations of earlier releases left in a SQLite database once they had made the same tables.
+ */
+const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Promise<void>][] = [
+  ['001_core', core.up],
+  ['002_wallet', wallet.up],
+];
+
+/** What a migration run did. */
+export interface MigrationOutcome {
+  /** The database was empty before. */
+  fresh: boolean;
+  /** The migrations that ran. */
+  applied: string[];
+  /** The migrations recorded as done without running: the SQL migrations had made their tables. */
+  adopted: string[];
+}
+
+/**
+ * Brings the database up to the latest migration. A SQLite database made by the SQL migrations
+ * of earlier releases (a `user_version` above 0 and no migration table yet) has the migrations
+ * it already holds recorded as done without running them. On PostgreSQL, instances that start
+ * at once wait for each other on the migrator's lock, so exactly one of them migrates.
+ */
+export async function migrate(db: AnyDb, engine: Engine): Promise<MigrationOutcome> {
+  const legacy = engine === 'sqlite' ? await legacyVersion(db) : 0;
+  const types = columnTypes(engine);
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const all: Record<string, Migration> = {};
+      for (const [name, up] of MIGRATIONS) {
+        const done = Number(name.slice(0, 3)) <= legacy;
+        all[name] = { up: done ? async () => undefined : (trx) => up(trx, types) };
+      }
+      return all;
+    },
+  };
+  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  const done = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  const adopted = done.filter((name) => Number(name.slice(0, 3)) <= legacy);
+  const applied = done.filter((name) => !adopted.includes(name));
+  const first = MIGRATIONS[0]?.[0];
+  return { fresh: first !== undefined && applied.includes(first), applied, adopted };
+}
+
+/** The `user_version` of a SQLite database that the SQL migrations made, else 0. */
+async function legacyVersion(db: AnyDb): Promise<number> {
+  const tracked = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'
+  `.execute(db);
+  if ((tracked.rows[0]?.n ?? 0) > 0) return 0;
+  const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return Number(version.rows[0]?.user_version ?? 0);
+}

@@ -1,0 +1,157 @@
+/**
+ * The tables of the platform database as Kysely sees them. Money columns hold integer cents and
+ * times are epoch milliseconds; both come back as JavaScript numbers on either engine (see
+ * `open.ts`). `Generated` marks a column the database fills in when an insert leaves it out.
+ */
+import type { Generated } from 'kysely';
+
+/** The database engines the server runs on. */
+export type Engine = 'sqlite' | 'postgres';
+
+/** `management_accounts`: the management accounts that agents belong to. */
+export interface ManagementAccountsTable {
+  id: string;
+  name: Generated<string>;
+  created_at: number;
+}
+
+/** `agents`: agent accounts and their wallet balance. */
+export interface AgentsTable {
+  id: string;
+  seq: number;
+  name: Generated<string>;
+  email: string;
+  password_hash: string;
+  email_verified: Generated<number>;
+  balance_cents: Generated<number>;
+  owner_management_id: Generated<string>;
+  active: Generated<number>;
+  currency: Generated<string>;
+  created_at: number;
+}
+
+/** `users`: the platform's user wallets. */
+export interface UsersTable {
+  id: string;
+  balance_cents: Generated<number>;
+  created_at: number;
+}
+
+/** `sessions`: agent sessions by the SHA-256 of their token. */
+export interface SessionsTable {
+  token_hash: string;
+  agent_id: string;
+  created_at: number;
+}
+
+/** `auth_attempts`: counted attempts for rate limits. */
+export interface AuthAttemptsTable {
+  n: Generated<number>;
+  account: string;
+  kind: string;
+  at: number;
+}
+
+/** `reset_codes`: each agent's current password reset code, hashed. */
+export interface ResetCodesTable {
+  agent_id: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+}
+
+/** `outbox`: every mail the platform sends. */
+export interface OutboxTable {
+  n: Generated<number>;
+  to_addr: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  at: number;
+}
+
+/** `transactions`: the ledger of agent wallets. */
+export interface TransactionsTable {
+  n: Generated<number>;
+  id: string;
+  agent_id: string;
+  type: string;
+  user_id: string | null;
+  amount_cents: number;
+  fee_cents: Generated<number>;
+  commission_cents: Generated<number>;
+  balance_after_cents: number;
+  at: number;
+  actor: string;
+  note: Generated<string>;
+}
+
+/** `platform_settings`: the platform's fee and commission terms, one row with id 1. */
+export interface PlatformSettingsTable {
+  id: number;
+  fee_percent_on_user_send: number;
+  commission_percent_on_receive: number;
+  commission_percent_on_send: number;
+  min_user_send_cents: number;
+  max_user_send_cents: number;
+}
+
+/** `meta`: named values that fit no table of their own. */
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** `idempotency_keys`: the first answer to each idempotent request, per agent and key. */
+export interface IdempotencyKeysTable {
+  agent_id: string;
+  key: string;
+  body_hash: string;
+  answer: string;
+  at: number;
+}
+
+/** `payment_codes`: user payment codes and the money they hold. */
+export interface PaymentCodesTable {
+  n: Generated<number>;
+  code: string;
+  user_id: string;
+  agent_id: string;
+  amount_cents: number;
+  fee_cents: number;
+  held_cents: number;
+  status: 'live' | 'claimed' | 'cancelled' | 'expired';
+  created_at: number;
+  expires_at: number;
+  settled_at: number | null;
+}
+
+/** `currencies`: the display currencies with their fixed rates. */
+export interface CurrenciesTable {
+  code: string;
+  position: number;
+  name: string;
+  symbol: string;
+  flag: string;
+  country: string;
+  decimals: number;
+  enabled: number;
+  rate: number;
+}
+
+/** Every table of the platform database. */
+export interface Schema {
+  management_accounts: ManagementAccountsTable;
+  agents: AgentsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  auth_attempts: AuthAttemptsTable;
+  reset_codes: ResetCodesTable;
+  outbox: OutboxTable;
+  transactions: TransactionsTable;
+  platform_settings: PlatformSettingsTable;
+  meta: MetaTable;
+  idempotency_keys: IdempotencyKeysTable;
+  payment_codes: PaymentCodesTable;
+  currencies: CurrenciesTable;
+}
