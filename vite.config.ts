@@ -18,6 +18,19 @@ function gitRevision(): string {
   }
 }
 
+/**
+ * The API hosts of a native build must be https origins: a build with any other entry in
+ * `VITE_API_HOSTS` fails rather than ship a host that could be read or changed on the way.
+ */
+function checkApiHosts(value: string | undefined): void {
+  for (const host of (value ?? '').split(',').map((entry) => entry.trim())) {
+    if (host !== '' && !/^https:\/\/[^/\s?#@]+\/?$/.test(host)) {
+      throw new Error(`VITE_API_HOSTS must list https origins only (got "${host}").`);
+    }
+  }
+}
+checkApiHosts(process.env.VITE_API_HOSTS);
+
 /** Writes build.json at the site root: which app, its application ID, when and from what. */
 function buildRecord(): Plugin {
   return {

@@ -1,3 +1,6 @@
+// Host selection comes first: inside the native shell it must sit beneath the HTTP client
+// before anything else runs.
+import './net/installHostSelection';
 import './index.css';
 import { render } from 'preact';
 import { appBus } from './lib/eventBus';
