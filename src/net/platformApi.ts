@@ -1,4 +1,9 @@
-import type { LoginBody, ResetPasswordBody, SendBody } from '../../contract/bodies.ts';
+import type {
+  ChangePasswordBody,
+  LoginBody,
+  ResetPasswordBody,
+  SendBody,
+} from '../../contract/bodies.ts';
 import { callEndpoint, type Requester } from '../../contract/client.ts';
 import { endpoints } from '../../contract/endpoints.ts';
 import type { ApiClient } from './apiClient';
@@ -9,7 +14,8 @@ export const HISTORY_LIMIT = 100;
 /**
  * The platform's endpoints as the app calls them, one function each, answers decoded by the
  * contract. Screen requests go through `apiRequest` (token, 401 ends the session); the currency
- * requests use the plain client with the `authHeader` token, so a 401 there ends nothing.
+ * requests use the plain client with the `authHeader` token, and the health request the plain
+ * client with no token, so a 401 there ends nothing.
  */
 export function createPlatformApi(
   client: Pick<ApiClient, 'apiRequest' | 'plainRequest' | 'authHeader'>,
@@ -25,6 +31,9 @@ export function createPlatformApi(
   };
   const plain: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: tokenHeader() });
+  // The build line's health request carries no token at all.
+  const bare: Requester = (path, options = {}) =>
+    client.plainRequest(path, { ...options, headers: {} });
 
   return {
     login: (body: LoginBody) => callEndpoint(request, endpoints.login, { body }),
@@ -42,6 +51,13 @@ export function createPlatformApi(
     currencyOptions: () => callEndpoint(plain, endpoints.currencyOptions),
     chooseCurrency: (code: string) =>
       callEndpoint(plain, endpoints.chooseCurrency, { body: { code } }),
+    health: () => callEndpoint(bare, endpoints.health),
+    changePassword: (body: ChangePasswordBody) =>
+      callEndpoint(request, endpoints.changePassword, { body }),
+    verifyEmailStatus: () => callEndpoint(request, endpoints.verifyEmailStatus),
+    verifyEmail: () => callEndpoint(request, endpoints.verifyEmail, { body: {} }),
+    confirmEmail: (code: string) =>
+      callEndpoint(request, endpoints.confirmEmail, { body: { code } }),
   };
 }
 
