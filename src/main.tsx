@@ -3,6 +3,7 @@
 import './net/installHostSelection';
 import './index.css';
 import { render } from 'preact';
+import { type InstallBarPage, startInstallBar } from './device/InstallBar';
 import { appBus } from './lib/eventBus';
 import { createApiClient } from './net/apiClient';
 import { createPlatformApi } from './net/platformApi';
@@ -57,6 +58,9 @@ if (root) {
     root,
   );
 }
+
+// The install bar lives beside the app on this page and shares nothing with it but the page.
+startInstallBar(window as unknown as InstallBarPage, pageStorage());
 
 if (document.readyState === 'complete') worker.registerAtLoad();
 else window.addEventListener('load', () => worker.registerAtLoad(), { once: true });
