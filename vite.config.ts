@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ICON_FILES, renderIcons } from './scripts/lib/icons.mjs';
 
 const root = import.meta.dirname;
 
@@ -52,11 +53,42 @@ function buildRecord(): Plugin {
   };
 }
 
+/**
+ * Draws the two icons (192 and 512 pixels) from the one source image `src/icons/app-icon.svg`
+ * into the site root of the build; the dev server draws them on request.
+ */
+function appIcons(): Plugin {
+  let drawn: Promise<Record<string, Buffer>> | undefined;
+  const icons = () => {
+    drawn ??= renderIcons();
+    return drawn;
+  };
+  return {
+    name: 'quendal-app-icons',
+    async generateBundle() {
+      for (const [fileName, source] of Object.entries(await icons())) {
+        this.emitFile({ type: 'asset', fileName, source });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const name = (request.url ?? '').split('?')[0]?.slice(1) ?? '';
+        if (!Object.hasOwn(ICON_FILES, name)) return next();
+        icons().then((files) => {
+          response.setHeader('Content-Type', 'image/png');
+          response.end(files[name]);
+        }, next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     tailwindcss(),
     buildRecord(),
+    appIcons(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
