@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoints } from '../../contract/endpoints.ts';
 import { MemoryStorage } from '../test/fakes';
-import { ApiHostSelector, isApiPath, PROBE_MS, STORE_KEY, trialOrder } from './apiHostSelector';
+import {
+  ApiHostSelector,
+  HEALTH_PATH,
+  isApiPath,
+  MOBILE_HOSTS_PATH,
+  PROBE_MS,
+  STORE_KEY,
+  trialOrder,
+} from './apiHostSelector';
 
 const A = 'https://a.example';
 const B = 'https://b.example';
@@ -78,6 +87,13 @@ describe('the order of trial', () => {
 });
 
 describe('API paths', () => {
+  it('probes and asks for the list at the contract’s routes', () => {
+    expect([HEALTH_PATH, MOBILE_HOSTS_PATH]).toEqual([
+      endpoints.health.route,
+      endpoints.mobileHosts.route,
+    ]);
+  });
+
   it.each([
     ['/api/agent/me', true],
     ['/api/', true],

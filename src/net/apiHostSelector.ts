@@ -1,10 +1,15 @@
 import { decodeMobileHosts } from '../../contract/answers.ts';
-import { readJsonBody } from '../../contract/client.ts';
-import { endpoints } from '../../contract/endpoints.ts';
 import { type KeyValueStorage, readQuietly, writeQuietly } from './storage';
 
 /** The time limit of one health probe. */
 export const PROBE_MS = 3000;
+
+/**
+ * The two paths the selector sends itself, as the contract's endpoint table has them (a test
+ * holds them equal); written out so that the first module of the page stays small.
+ */
+export const HEALTH_PATH = '/api/health';
+export const MOBILE_HOSTS_PATH = '/api/mobile/hosts';
 
 /** Storage key of the last remembered API host. */
 export const STORE_KEY = 'quendal.apiHost';
@@ -110,7 +115,7 @@ export class ApiHostSelector {
         cancel.abort();
       }, ms);
       try {
-        this.deps.fetch(`${host}${endpoints.health.route}`, { signal: cancel.signal }).then(
+        this.deps.fetch(`${host}${HEALTH_PATH}`, { signal: cancel.signal }).then(
           (answer) => settle(answer.status >= 200 && answer.status <= 299),
           () => settle(false),
         );
@@ -158,9 +163,9 @@ export class ApiHostSelector {
     const first = this.list[0];
     if (first === undefined) return this.hosts;
     try {
-      const answer = await this.deps.fetch(`${first}${endpoints.mobileHosts.route}`);
+      const answer = await this.deps.fetch(`${first}${MOBILE_HOSTS_PATH}`);
       if (answer.status >= 200 && answer.status <= 299) {
-        const sent = decodeMobileHosts(await readJsonBody(answer)) ?? [];
+        const sent = decodeMobileHosts(JSON.parse(await answer.text())) ?? [];
         const https = sent.filter((host) => host.startsWith('https://'));
         if (https.length > 0) {
           this.list = https;
