@@ -74,7 +74,7 @@ export function EmailVerificationCard(props: EmailVerificationCardProps) {
 
   return (
     <Card>
-      <div class="flex items-center justify-between gap-3">
+      <div class="flex flex-wrap items-center justify-between gap-x-3 gap-y-2">
         <h2 class="flex min-w-0 items-center gap-2 font-bold text-zinc-50">
           <Mail size={18} aria-hidden="true" class="shrink-0 text-amber-400" />
           Email verification
