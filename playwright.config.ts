@@ -16,6 +16,21 @@ if (!executablePath) {
 }
 const jsonReport = process.env.QDA_E2E_JSON;
 
+/**
+ * Every test starts with the install bar dismissed a moment ago, so that the bar, which lies
+ * over the bottom of the page, stays out of tests of other things; the install bar's own tests
+ * start from an empty storage instead.
+ */
+const installBarDismissed = {
+  cookies: [],
+  origins: [
+    {
+      origin: new URL(baseURL).origin,
+      localStorage: [{ name: 'qd_install_bar_dismissed', value: String(Date.now()) }],
+    },
+  ],
+};
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
@@ -29,6 +44,7 @@ export default defineConfig({
   reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   use: {
     baseURL,
+    storageState: installBarDismissed,
     browserName: 'chromium',
     launchOptions: { executablePath, args: CHROMIUM_FLAGS },
     viewport: { width: 390, height: 844 },

@@ -114,6 +114,23 @@ export interface CurrencyChoiceAnswer {
   options: CurrencyOptions;
 }
 
+/** `GET /api/agent/verify-email/status`: whether the address is confirmed, and a code waits. */
+export interface VerifyEmailStatusAnswer {
+  emailVerified: boolean;
+  pending: boolean;
+}
+
+/** `POST /api/agent/verify-email`: a code was mailed, or the address was confirmed already. */
+export interface VerifyEmailAnswer {
+  ok: true;
+  alreadyVerified?: boolean;
+}
+
+/** `GET /api/mobile/hosts`: the https API origins a native build tries, in order. */
+export interface MobileHostsAnswer {
+  hosts: string[];
+}
+
 /** Sandbox answers that carry one agent record. */
 export interface SandboxAgentAnswer {
   agent: Agent;
@@ -237,6 +254,24 @@ export function decodeProbe(body: unknown): boolean {
 /** The health answer's build text, or "". */
 export function decodeHealth(body: unknown): string {
   return stringOf(objectOf(body)?.version);
+}
+
+/** The verification state; each flag counts only when exactly true. */
+export function decodeVerifyEmailStatus(body: unknown): VerifyEmailStatusAnswer {
+  const o = objectOf(body);
+  return { emailVerified: o?.emailVerified === true, pending: o?.pending === true };
+}
+
+/** Whether a code request found the address confirmed already (exactly true). */
+export function decodeVerifyEmail(body: unknown): { alreadyVerified: boolean } {
+  return { alreadyVerified: objectOf(body)?.alreadyVerified === true };
+}
+
+/** The host list's text entries in order; undefined when `hosts` is not a list. */
+export function decodeMobileHosts(body: unknown): string[] | undefined {
+  const hosts = objectOf(body)?.hosts;
+  if (!Array.isArray(hosts)) return undefined;
+  return hosts.filter((host): host is string => typeof host === 'string');
 }
 
 /** A payment code; undefined without a code. */

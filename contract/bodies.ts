@@ -37,6 +37,20 @@ export interface CurrencyChoiceBody {
   code: string;
 }
 
+/** `POST /api/agent/change-password`: both passwords exactly as typed. */
+export interface ChangePasswordBody {
+  currentPassword: string;
+  newPassword: string;
+}
+
+/** `POST /api/agent/verify-email`: the empty record `{}`. */
+export type VerifyEmailBody = Record<string, never>;
+
+/** `POST /api/agent/verify-email/confirm`: the mailed code, exactly 6 digits as text. */
+export interface ConfirmEmailBody {
+  code: string;
+}
+
 /** `POST /api/sim/users/{userId}/pay`: the user's cash-out at an agent, in dollars. */
 export interface SandboxPayBody {
   agentId: string;

@@ -80,6 +80,27 @@ export const endpoints = {
     'POST',
     '/api/agent/currency',
   )(answers.decodeCurrencyChoice),
+  changePassword: define<answers.OkAnswer, bodies.ChangePasswordBody>(
+    'POST',
+    '/api/agent/change-password',
+  )(answers.decodeOk),
+  verifyEmailStatus: define<answers.VerifyEmailStatusAnswer>(
+    'GET',
+    '/api/agent/verify-email/status',
+  )(answers.decodeVerifyEmailStatus),
+  verifyEmail: define<answers.VerifyEmailAnswer, bodies.VerifyEmailBody>(
+    'POST',
+    '/api/agent/verify-email',
+  )(answers.decodeVerifyEmail),
+  confirmEmail: define<answers.OkAnswer, bodies.ConfirmEmailBody>(
+    'POST',
+    '/api/agent/verify-email/confirm',
+  )(answers.decodeOk),
+  /** The API hosts for native builds; no token. */
+  mobileHosts: define<answers.MobileHostsAnswer>(
+    'GET',
+    '/api/mobile/hosts',
+  )(answers.decodeMobileHosts),
 } as const;
 
 /**

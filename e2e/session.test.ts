@@ -48,7 +48,7 @@ test('a forgotten password is reset with the mailed code and the new one signs i
   await expect(shellHeader(page)).toContainText(identityLine(agent.id, agent.name));
 });
 
-test.fixme('signing out on the Profile tab returns to the sign-in screen and clears the session (waits for the Profile tab)', async ({
+test('signing out on the Profile tab returns to the sign-in screen and clears the session', async ({
   page,
   request,
 }) => {

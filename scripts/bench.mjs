@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint } from './bench/first-paint.mjs';
+import { hostSelectorGzipKb } from './bench/host-selector.mjs';
 import { reportLighthouse } from './bench/lighthouse.mjs';
 import { measureScale } from './bench/scale.mjs';
 import { measureTargets } from './bench/targets.mjs';
@@ -60,12 +61,14 @@ const LAZY_TABS = {
   receive: 'src/wallet/ReceiveTab.tsx',
   history: 'src/wallet/HistoryTab.tsx',
   chats: 'src/chat/BrowserChatsTab.tsx',
+  profile: 'src/account/ProfileTab.tsx',
 };
 for (const [name, source] of Object.entries(LAZY_TABS)) {
   const chunk = chunkOf(dist, source);
   if (chunk) console.log(figure(`chunk_${name}_gzip_kb`, gzipKb([chunk]), 'kB'));
   else note(`no chunk of its own for ${source} (is it imported lazily?)`);
 }
+console.log(figure('host_selector_gzip_kb', await hostSelectorGzipKb(), 'kB'));
 note(
   `first load: ${[...files(scripts), ...files(styles)].map((f) => relative(dist, f)).join(', ')}`,
 );

@@ -64,6 +64,10 @@ try {
       DATA_DIR: dataDir,
       STATIC_DIR: join(ROOT, E2E_DIRS.appDir),
       SIM_DIR: join(ROOT, E2E_DIRS.simDir),
+      // The failover test serves the app as the native shell does, from http://localhost, and
+      // maps the two built-in API hosts onto loopback.
+      ALLOWED_ORIGINS: 'http://localhost',
+      MOBILE_API_HOSTS: 'https://api.quendal.example,https://api2.quendal.example',
     },
     logFile,
   });
@@ -72,7 +76,12 @@ try {
     process.execPath,
     [join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', ...args],
     {
-      env: { ...process.env, E2E_BASE_URL: server.baseUrl, CHROME_PATH: chromium },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: server.baseUrl,
+        E2E_APP_DIR: join(ROOT, E2E_DIRS.appDir),
+        CHROME_PATH: chromium,
+      },
       timeoutMs: 40 * 60_000,
       label: 'playwright test',
     },

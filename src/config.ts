@@ -16,15 +16,18 @@ function list(value: string | undefined, fallback: string[]): string[] {
 export const mailDomain: string = env.VITE_MAIL_DOMAIN || 'gmail.com';
 
 /**
- * The API hosts for builds that run inside a native shell, in order. The app has no host
- * selection yet: in a browser, and for now everywhere, requests go to the page's own origin.
+ * The API hosts that the app tries inside the native shell, in order, as https origins without
+ * a trailing slash (a browser sends every request to the page's own origin). Only https
+ * entries are kept; the build refuses any other (vite.config.ts).
  */
 export const HOSTS: string[] = list(env.VITE_API_HOSTS, [
   'https://api.quendal.example',
   'https://api2.quendal.example',
-]);
+])
+  .map((host) => host.replace(/\/+$/, ''))
+  .filter((host) => host.startsWith('https://'));
 
-/** URL schemes under which a native shell serves the app's pages; kept for host selection. */
+/** The two custom URL schemes under which the native shell may serve the app's pages. */
 export const NATIVE_SCHEMES: string[] = list(env.VITE_NATIVE_SCHEMES, ['quendal', 'quendal-agent']);
 
 /**

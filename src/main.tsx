@@ -1,6 +1,10 @@
+// Host selection comes first: inside the native shell it must sit beneath the HTTP client
+// before anything else runs.
+import './net/installHostSelection';
 import './index.css';
 import { render } from 'preact';
 import type { CallDeps } from './calls/CallManager';
+import { type InstallBarPage, startInstallBar } from './device/InstallBar';
 import { appBus } from './lib/eventBus';
 import type { Timers } from './lib/timers';
 import { createApiClient } from './net/apiClient';
@@ -78,6 +82,9 @@ if (root) {
     root,
   );
 }
+
+// The install bar lives beside the app on this page and shares nothing with it but the page.
+startInstallBar(window as unknown as InstallBarPage, pageStorage());
 
 if (document.readyState === 'complete') worker.registerAtLoad();
 else window.addEventListener('load', () => worker.registerAtLoad(), { once: true });

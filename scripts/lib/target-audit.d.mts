@@ -34,13 +34,23 @@ export declare const AUDITED_SCREENS: readonly {
   open: (page: Page, hooks: AuditHooks) => Promise<void>;
 }[];
 
+/** The account's screens (the Profile tab in each verification state) and the install bar. */
+export declare const ACCOUNT_SCREENS: readonly {
+  name: string;
+  open: (page: Page, hooks: AuditHooks) => Promise<void>;
+}[];
+
 /** The findings of the page as it is drawn now, each as one readable line. */
 export declare function auditPage(
   page: Page,
 ): Promise<{ smallTargets: string[]; overflows: string[] }>;
 
 /** Walks every audited screen at every audited viewport and resolves with every finding. */
-export declare function auditScreens(page: Page, hooks: AuditHooks): Promise<AuditFinding[]>;
+export declare function auditScreens(
+  page: Page,
+  hooks: AuditHooks,
+  screens?: readonly { name: string; open: (page: Page, hooks: AuditHooks) => Promise<void> }[],
+): Promise<AuditFinding[]>;
 
 /** The findings as readable lines: "screen @ viewport — kind: detail". */
 export declare function findingLines(findings: readonly AuditFinding[]): string[];

@@ -1,5 +1,6 @@
 // The thumb-size and narrow-screen audit of the app: walks every screen (sign-in in its three
-// modes, each wallet tab, the open currency picker, the transaction sheet), and on each, at
+// modes, each wallet tab, the open currency picker, the transaction sheet, the Profile tab in
+// each verification state, the install bar), and on each, at
 // every audited viewport, collects the controls whose hit area is under 44 × 44 CSS px and
 // everything that sticks out sideways, spills out of its box, or breaks a money figure over
 // lines. Used by the browser test `e2e/thumb-sized.test.ts` and by `npm run bench`; it needs
@@ -307,6 +308,73 @@ export const AUDITED_SCREENS = [
   },
 ];
 
+/** The newest mailed code to the agent, read from the sandbox outbox. */
+async function mailedCode(page, username) {
+  const answer = await page.request.get(`/api/sim/mail?to=${encodeURIComponent(username)}`);
+  const { mails } = await answer.json();
+  return mails.find((mail) => mail.code)?.code ?? '';
+}
+
+/**
+ * The account's screens and the install bar: the Profile tab in each state of its email
+ * verification card (not verified, password form open, code pending, code refused, verified),
+ * then the install bar over the page. They start signed in, anywhere in the app.
+ * @type {{ name: string, open: (page: import('playwright-core').Page, hooks: AuditHooks) => Promise<void> }[]}
+ */
+export const ACCOUNT_SCREENS = [
+  {
+    name: 'Profile (address not verified)',
+    open: async (page, hooks) => {
+      await hooks.openTab(page, 'Profile');
+      await shows(page.getByRole('button', { name: 'Send code to my Gmail' }));
+    },
+  },
+  {
+    name: 'Profile with the password form open',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Change password/ }).click();
+      await shows(page.getByRole('button', { name: 'Update password' }));
+    },
+  },
+  {
+    name: 'Profile (code pending)',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Send code to my Gmail' }).click();
+      await shows(page.getByLabel('6-digit code'));
+    },
+  },
+  {
+    name: 'Profile (code refused)',
+    open: async (page, hooks) => {
+      const code = await mailedCode(page, hooks.username);
+      await page.getByLabel('6-digit code').fill(code === '000000' ? '111111' : '000000');
+      await page.getByRole('button', { name: 'Verify email' }).click();
+      await shows(page.getByText(/^Incorrect code\./));
+    },
+  },
+  {
+    name: 'Profile (address verified)',
+    open: async (page, hooks) => {
+      await page.getByLabel('6-digit code').fill(await mailedCode(page, hooks.username));
+      await page.getByRole('button', { name: 'Verify email' }).click();
+      await shows(page.getByText(/^Your Gmail is confirmed\./));
+    },
+  },
+  {
+    name: 'the install bar',
+    open: async (page) => {
+      await page.evaluate(() => localStorage.removeItem('qd_install_bar_dismissed'));
+      await page.reload();
+      await shows(page.getByRole('region', { name: 'Install Quendal Agent' }));
+      // The bar lies over the tab bar; the header's button brings the Profile tab back under it.
+      await page.getByRole('banner').getByRole('button', { name: 'Profile' }).click();
+      await shows(page.getByRole('button', { name: 'Sign out' }));
+    },
+  },
+];
+
+AUDITED_SCREENS.push(...ACCOUNT_SCREENS);
+
 /**
  * @typedef {object} AuditHooks
  * @property {string} username  an agent's username, for the reset-code form
@@ -329,13 +397,14 @@ export const AUDITED_SCREENS = [
  * list means every control takes a thumb and every screen fits.
  * @param {import('playwright-core').Page} page
  * @param {AuditHooks} hooks
+ * @param {typeof AUDITED_SCREENS} [screens] a part of the walk (it starts where the page is)
  * @returns {Promise<AuditFinding[]>}
  */
-export async function auditScreens(page, hooks) {
+export async function auditScreens(page, hooks, screens = AUDITED_SCREENS) {
   const findings = [];
   const [first] = AUDIT_VIEWPORTS;
   if (first) await page.setViewportSize(first);
-  for (const screen of AUDITED_SCREENS) {
+  for (const screen of screens) {
     await screen.open(page, hooks);
     for (const size of AUDIT_VIEWPORTS) {
       await page.setViewportSize(size);

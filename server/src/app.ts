@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { installAuth } from './auth-hook.ts';
 import type { Ctx } from './context.ts';
+import { installCors } from './cors.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
@@ -22,10 +23,12 @@ import {
   loggerOptions,
 } from './http.ts';
 import { directoryMediaStore } from './media/directory.ts';
+import { registerAccountRoutes } from './routes/account.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerMobileRoutes } from './routes/mobile.ts';
 import { registerPasswordResetRoutes } from './routes/password-reset.ts';
 import { registerSandboxRoutes } from './routes/sandbox.ts';
 import { registerWalletRoutes } from './routes/wallet.ts';
@@ -128,6 +131,7 @@ async function assemble(
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
   installNulGuard(app);
+  installCors(app, settings.allowedOrigins);
   installAuth(app, (token) => agentForToken(ctx, token));
 
   registerHealthRoute(app, ctx, {
@@ -139,8 +143,10 @@ async function assemble(
   registerAuthRoutes(app, ctx);
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
+  registerMobileRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
 

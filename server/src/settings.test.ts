@@ -78,3 +78,49 @@ describe('loadSettings', () => {
     });
   });
 });
+
+describe('native shell settings', () => {
+  it('default to no host list and no other origin', () => {
+    expect(loadSettings({})).toMatchObject({ mobileApiHosts: [], allowedOrigins: [] });
+  });
+
+  it.each([
+    [
+      ' https://a.example , https://B.example:8443/ ',
+      ['https://a.example', 'https://b.example:8443'],
+    ],
+    ['', []],
+    [',,', []],
+  ])('MOBILE_API_HOSTS=%j lists %j', (value, hosts) => {
+    expect(loadSettings({ MOBILE_API_HOSTS: value }).mobileApiHosts).toEqual(hosts);
+  });
+
+  it.each([
+    'http://a.example',
+    'HTTP://a.example',
+    'https://a.example/api',
+    'https://a.example?x=1',
+    'https://user:pw@a.example',
+    'a.example',
+    'ftp://a.example',
+  ])('MOBILE_API_HOSTS refuses %j', (value) => {
+    expect(() => loadSettings({ MOBILE_API_HOSTS: `https://ok.example,${value}` })).toThrow(
+      /MOBILE_API_HOSTS must list https origins/,
+    );
+  });
+
+  it.each([
+    ['quendal://localhost, https://localhost', ['quendal://localhost', 'https://localhost']],
+    ['Capacitor://LocalHost', ['capacitor://localhost']],
+    ['http://localhost:8100', ['http://localhost:8100']],
+  ])('ALLOWED_ORIGINS=%j lists %j', (value, origins) => {
+    expect(loadSettings({ ALLOWED_ORIGINS: value }).allowedOrigins).toEqual(origins);
+  });
+
+  it.each(['*', 'null', 'https://a.example/', 'localhost', 'https://*.example'])(
+    'ALLOWED_ORIGINS refuses %j',
+    (value) => {
+      expect(() => loadSettings({ ALLOWED_ORIGINS: value })).toThrow(/ALLOWED_ORIGINS must list/);
+    },
+  );
+});

@@ -40,6 +40,13 @@ export interface Settings {
   logLevel: string | null;
   /** The build text answered by the health check, such as "0.1.0+abc1234". */
   version: string;
+  /** The API origins that native builds try, in order (`GET /api/mobile/hosts`); https only. */
+  mobileApiHosts: string[];
+  /**
+   * The page origins (the native shell's, such as `quendal://localhost`) that may call the API
+   * from another origin. Answers to them allow the `Authorization` header, never cookies.
+   */
+  allowedOrigins: string[];
 }
 
 /** The repository root: two levels above this file (server/src). */
@@ -68,7 +75,49 @@ export function loadSettings(env: Env = process.env): Settings {
     smtp: readSmtp(env),
     logLevel: readLogLevel(env.LOG_LEVEL),
     version: `${readPackageVersion()}+${text(env.GIT_REV) ?? readGitRevision()}`,
+    mobileApiHosts: readHttpsOrigins(env.MOBILE_API_HOSTS),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   };
+}
+
+function entries(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/**
+ * A comma-separated list of https origins (`https://host[:port]`, nothing after it), written
+ * in their origin form; throws on any other entry, so that no plain-http host is ever offered.
+ */
+export function readHttpsOrigins(value: string | undefined): string[] {
+  return entries(value).map((entry) => {
+    const url = URL.canParse(entry) ? new URL(entry) : undefined;
+    const bare = url?.pathname === '/' && !url.search && !url.hash && !url.username;
+    if (url?.protocol !== 'https:' || !bare || !/^https:\/\/[^/]+\/?$/i.test(entry)) {
+      throw new Error(
+        `MOBILE_API_HOSTS must list https origins such as https://api.example.com (got "${entry}").`,
+      );
+    }
+    return url.origin;
+  });
+}
+
+/**
+ * A comma-separated list of page origins (`scheme://host[:port]`, any scheme, such as
+ * `quendal://localhost`), lower-cased; throws on anything else, a wildcard included.
+ */
+export function readOrigins(value: string | undefined): string[] {
+  return entries(value).map((entry) => {
+    const origin = entry.toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new Error(
+        `ALLOWED_ORIGINS must list origins such as quendal://localhost; no wildcard (got "${entry}").`,
+      );
+    }
+    return origin;
+  });
 }
 
 /** True for the values "1" and "true" (any letter case); everything else is off. */

@@ -143,6 +143,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smtp: null,
     logLevel: null,
     version: '9.9.9+test',
+    mobileApiHosts: [],
+    allowedOrigins: [],
     ...overrides,
   };
 }

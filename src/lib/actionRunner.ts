@@ -67,9 +67,12 @@ export class ActionRunner {
     }
   }
 
-  /** Shows a check's refusal without running anything; error and notice are replaced. */
-  refuse(text: string): void {
-    this.set({ error: text, notice: '' });
+  /**
+   * Shows a check's refusal without running anything; the notice is cleared unless
+   * `keepNotice` says it stays (a code form that keeps "Code sent to …" under its refusal).
+   */
+  refuse(text: string, keepNotice = false): void {
+    this.set(keepNotice ? { error: text } : { error: text, notice: '' });
   }
 
   /** Shows a notice (and clears the error). */

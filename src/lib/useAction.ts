@@ -15,8 +15,8 @@ export interface Action extends ActionState {
   readonly inFlight: boolean;
   /** Runs the task unless one is under way; see `ActionRunner.run`. */
   run<T>(task: () => Promise<T>, fallback?: string): Promise<ActionOutcome<T>>;
-  /** Shows a check's refusal without sending anything. */
-  refuse(text: string): void;
+  /** Shows a check's refusal without sending anything; the notice stays with `keepNotice`. */
+  refuse(text: string, keepNotice?: boolean): void;
   /** Shows a notice. */
   tell(text: string): void;
   /** Clears the error, keeping the notice. */
@@ -41,7 +41,7 @@ export function useAction(fallback: string): Action {
       return runner.inFlight;
     },
     run: (task, fallback) => runner.run(task, fallback),
-    refuse: (text) => runner.refuse(text),
+    refuse: (text, keepNotice) => runner.refuse(text, keepNotice),
     tell: (text) => runner.tell(text),
     clearError: () => runner.clearError(),
     clear: () => runner.clear(),

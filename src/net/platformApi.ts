@@ -1,4 +1,9 @@
-import type { LoginBody, ResetPasswordBody, SendBody } from '../../contract/bodies.ts';
+import type {
+  ChangePasswordBody,
+  LoginBody,
+  ResetPasswordBody,
+  SendBody,
+} from '../../contract/bodies.ts';
 import { callEndpoints } from '../../contract/callEndpoints.ts';
 import type { CallSignal } from '../../contract/calls.ts';
 import { callEndpoint, type Requester } from '../../contract/client.ts';
@@ -12,9 +17,9 @@ export const HISTORY_LIMIT = 100;
  * The platform's endpoints of the first load as the app calls them, one function each, answers
  * decoded by the contract (the Chats tab and the push bell build theirs in their own chunk, over
  * the same client). Screen requests go through `apiRequest` (token, 401 ends the session); the currency
- * requests use the plain client with the `authHeader` token, and the call requests the plain
- * client with "Bearer {token}" from `readToken` (the word alone when there is none), so a 401
- * there ends nothing.
+ * requests use the plain client with the `authHeader` token, the call requests the plain
+ * client with "Bearer {token}" from `readToken` (the word alone when there is none), and the
+ * health request the plain client with no token, so a 401 there ends nothing.
  */
 export function createPlatformApi(
   client: Pick<ApiClient, 'apiRequest' | 'plainRequest' | 'authHeader' | 'readToken'>,
@@ -36,6 +41,9 @@ export function createPlatformApi(
       ...options,
       headers: { Authorization: `Bearer ${client.readToken()}` },
     });
+  // The build line's health request carries no token at all.
+  const bare: Requester = (path, options = {}) =>
+    client.plainRequest(path, { ...options, headers: {} });
 
   return {
     /** The client these functions run on, for the endpoint functions of lazy chunks. */
@@ -58,6 +66,13 @@ export function createPlatformApi(
     callSignal: (targetId: string, signal: CallSignal) =>
       callEndpoint(call, callEndpoints.callSignal, { body: { targetId, signal } }),
     callPending: () => callEndpoint(call, callEndpoints.callPending),
+    health: () => callEndpoint(bare, endpoints.health),
+    changePassword: (body: ChangePasswordBody) =>
+      callEndpoint(request, endpoints.changePassword, { body }),
+    verifyEmailStatus: () => callEndpoint(request, endpoints.verifyEmailStatus),
+    verifyEmail: () => callEndpoint(request, endpoints.verifyEmail, { body: {} }),
+    confirmEmail: (code: string) =>
+      callEndpoint(request, endpoints.confirmEmail, { body: { code } }),
   };
 }
 

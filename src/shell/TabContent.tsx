@@ -3,7 +3,13 @@ import { HomeTab } from '../wallet/HomeTab';
 import { lazyComponent } from './lazyComponent';
 import type { SessionController } from './sessionController';
 import type { SessionState } from './sessionState';
-import type { ChatsTabEntryProps, HistoryTabProps, ReceiveTabProps, SendTabProps } from './tabs';
+import type {
+  ChatsTabEntryProps,
+  HistoryTabProps,
+  ProfileTabProps,
+  ReceiveTabProps,
+  SendTabProps,
+} from './tabs';
 
 const SendTab = lazyComponent<SendTabProps>(() =>
   import('../wallet/SendTab').then((module) => module.SendTab),
@@ -16,6 +22,10 @@ const ChatsTab = lazyComponent<ChatsTabEntryProps>(() =>
 );
 const HistoryTab = lazyComponent<HistoryTabProps>(() =>
   import('../wallet/HistoryTab').then((module) => module.HistoryTab),
+);
+
+const ProfileTab = lazyComponent<ProfileTabProps>(() =>
+  import('../account/ProfileTab').then((module) => module.ProfileTab),
 );
 
 /** The chosen tab, given the shell's data; only that tab exists. */
@@ -79,6 +89,17 @@ export function TabContent(props: {
       );
     case 'HISTORY':
       return <HistoryTab rows={state.history} loading={state.historyLoading} />;
+    case 'PROFILE':
+      return (
+        <ProfileTab
+          agent={agent}
+          settings={state.settings}
+          onLogout={() => void controller.signOut()}
+          toast={controller.showToast}
+          onRefresh={() => void controller.loadProfile()}
+          api={api}
+        />
+      );
     default:
       return null;
   }

@@ -91,4 +91,16 @@ export interface ProfileTabProps {
   onLogout: () => void;
   toast: (toast: Toast) => void;
   onRefresh: () => void;
+  api: Pick<
+    PlatformApi,
+    'health' | 'changePassword' | 'verifyEmailStatus' | 'verifyEmail' | 'confirmEmail'
+  >;
+}
+
+/** What the email verification card receives from the Profile tab. */
+export interface EmailVerificationCardProps {
+  agent: Agent;
+  toast: (toast: Toast) => void;
+  onVerified: () => void;
+  api: Pick<PlatformApi, 'verifyEmailStatus' | 'verifyEmail' | 'confirmEmail'>;
 }

@@ -64,6 +64,10 @@ export function agentQueries(db: Db, engine: Engine) {
         .where('id', '=', agentId)
         .execute();
     },
+    /** Marks the agent's mail address as confirmed. */
+    setEmailVerified: async (agentId: string) => {
+      await db.updateTable('agents').set({ email_verified: 1 }).where('id', '=', agentId).execute();
+    },
     setCurrency: async (agentId: string, code: string) => {
       await db.updateTable('agents').set({ currency: code }).where('id', '=', agentId).execute();
     },

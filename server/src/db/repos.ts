@@ -1,6 +1,7 @@
 import { type AgentQueries, agentQueries } from './agents.ts';
 import { type AttemptQueries, attemptQueries } from './auth-attempts.ts';
 import { type CurrencyQueries, currencyQueries } from './currencies.ts';
+import { type EmailCodeQueries, emailCodeQueries } from './email-codes.ts';
 import { type IdempotencyQueries, idempotencyQueries } from './idempotency.ts';
 import { type LedgerQueries, ledgerQueries } from './ledger.ts';
 import { type ManagementQueries, managementQueries } from './management.ts';
@@ -22,6 +23,7 @@ export interface Repos {
   sessions: SessionQueries;
   attempts: AttemptQueries;
   resetCodes: ResetCodeQueries;
+  emailCodes: EmailCodeQueries;
   ledger: LedgerQueries;
   codes: PaymentCodeQueries;
   platformSettings: PlatformSettingsQueries;
@@ -44,6 +46,7 @@ export function createRepos(db: Db, engine: Engine): Repos {
     sessions: sessionQueries(db),
     attempts: attemptQueries(db, engine),
     resetCodes: resetCodeQueries(db, engine),
+    emailCodes: emailCodeQueries(db, engine),
     ledger: ledgerQueries(db),
     codes: paymentCodeQueries(db, engine),
     platformSettings: platformSettingsQueries(db),

@@ -60,6 +60,14 @@ export interface ResetCodesTable {
   wrong_tries: Generated<number>;
 }
 
+/** `email_codes`: each agent's current mail address verification code, hashed. */
+export interface EmailCodesTable {
+  agent_id: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+}
+
 /** `outbox`: every mail the platform sends. */
 export interface OutboxTable {
   n: Generated<number>;
@@ -147,6 +155,7 @@ export interface Schema {
   sessions: SessionsTable;
   auth_attempts: AuthAttemptsTable;
   reset_codes: ResetCodesTable;
+  email_codes: EmailCodesTable;
   outbox: OutboxTable;
   transactions: TransactionsTable;
   platform_settings: PlatformSettingsTable;

@@ -21,6 +21,14 @@ export function sessionQueries(db: Db) {
     end: async (tokenHash: string) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
+    /** Ends every session of the agent except the one whose token hash is `keepHash`. */
+    endOthersOf: async (agentId: string, keepHash: string) => {
+      await db
+        .deleteFrom('sessions')
+        .where('agent_id', '=', agentId)
+        .where('token_hash', '<>', keepHash)
+        .execute();
+    },
     endAllOf: async (agentId: string) => {
       await db.deleteFrom('sessions').where('agent_id', '=', agentId).execute();
     },

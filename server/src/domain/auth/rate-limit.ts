@@ -22,8 +22,19 @@ export const RESET_REQUESTS: AttemptRule = {
   windowMs: 15 * 60_000,
 };
 
+/** Mail address verification codes: 3 mails per account in 15 minutes, as for reset codes. */
+export const VERIFY_REQUESTS: AttemptRule = {
+  kind: 'verify-request',
+  limit: 3,
+  windowMs: 15 * 60_000,
+};
+
 /** The longest window of any rule: older attempts count for nothing and may be dropped. */
-export const LONGEST_WINDOW_MS = Math.max(LOGIN_FAILURES.windowMs, RESET_REQUESTS.windowMs);
+export const LONGEST_WINDOW_MS = Math.max(
+  LOGIN_FAILURES.windowMs,
+  RESET_REQUESTS.windowMs,
+  VERIFY_REQUESTS.windowMs,
+);
 
 /** Milliseconds until the account may try again, or 0 when it is within the rule. */
 export async function retryAfterMs(
