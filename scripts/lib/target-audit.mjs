@@ -325,6 +325,8 @@ export const ACCOUNT_SCREENS = [
   {
     name: 'Profile (address not verified)',
     open: async (page, hooks) => {
+      // A sheet left open by the walk before lies over the tab bar.
+      await page.keyboard.press('Escape');
       await hooks.openTab(page, 'Profile');
       await shows(page.getByRole('button', { name: 'Send code to my Gmail' }));
     },

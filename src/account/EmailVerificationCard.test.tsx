@@ -101,7 +101,7 @@ describe('EmailVerificationCard', () => {
       { status: 429, body: { error: 'Too many code requests. Try again in 15 minutes.' } },
       'Too many code requests. Try again in 15 minutes.',
     ],
-    ['the fallback', new TypeError(''), 'Could not send the code.'],
+    ['the fallback', new Error(''), 'Could not send the code.'],
   ] as [string, FakeAnswer, string][])('shows %s when sending fails', async (_, answer, text) => {
     const { toasts } = renderCard({
       '/api/agent/verify-email/status': status(false, false),
@@ -160,7 +160,7 @@ describe('EmailVerificationCard', () => {
       { status: 400, body: { error: 'Incorrect code. 4 tries left.' } },
       'Incorrect code. 4 tries left.',
     ],
-    ['the fallback', new TypeError(''), 'Could not verify the code.'],
+    ['the fallback', new Error(''), 'Could not verify the code.'],
   ] as [string, FakeAnswer, string][])(
     'shows %s for a refused code and keeps it',
     async (_, answer, text) => {

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../contract/records.ts';
+import { NO_CONNECTION } from '../net/apiClient';
 import type { Toast } from '../shell/widgets/ToastBanner';
 import { agentFixture, deferred, type FakeAnswer, fakeApi, fakeFetch } from '../wallet/testFakes';
 import { ProfileTab } from './ProfileTab';
@@ -137,8 +138,8 @@ describe('ProfileTab', () => {
       'The current password is not correct.',
     ],
     ['the fallback', { status: 400, body: {} }, 'Request failed (400)'],
-    ['a network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['an empty failure', new TypeError(''), 'Could not change the password.'],
+    ['a network failure', new TypeError('Failed to fetch'), NO_CONNECTION],
+    ['an empty failure', new Error(''), 'Could not change the password.'],
   ] as [string, FakeAnswer, string][])(
     'shows %s when the change is refused and keeps the fields',
     async (_, answer, text) => {

@@ -7,10 +7,10 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, startServer, TEST_DATABASE_URL } from '../../test/harness.ts';
 import { MAX_BALANCE_CENTS } from '../domain/wallet/rules.ts';
+import { MIGRATION_NAMES } from './migrations/index.ts';
 import { type OpenedDb, openDatabase, parseInt8, SQLITE_FILE } from './open.ts';
 
 const FIXTURES = fileURLToPath(new URL('../../test/fixtures/sqlite-v2/', import.meta.url));
-const MIGRATION_NAMES = ['001_core', '002_wallet'];
 
 const dirs: string[] = [];
 const opened: OpenedDb[] = [];
@@ -106,12 +106,10 @@ describe('migrations on SQLite', () => {
     expect(await recorded(again)).toEqual(MIGRATION_NAMES);
   });
 
-  it.each([
-    [2, []],
-    [1, ['002_wallet']],
-  ])(
+  it.each([2, 1])(
     'upgrade a data dir of the SQL migrations at user_version %i in place, keeping its data',
-    async (version, runs) => {
+    async (version) => {
+      const runs = MIGRATION_NAMES.filter((name) => Number(name.slice(0, 3)) > version);
       const dir = legacyDataDir(version);
       const db = await open(dir);
       expect(db.fresh).toBe(false);

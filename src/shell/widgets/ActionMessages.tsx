@@ -9,7 +9,7 @@ export function ActionMessages(props: { error: string; notice?: string; class?: 
       {props.error ? (
         <p
           role="alert"
-          class={`rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300 ${spacing}`}
+          class={`rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm text-red-300 wrap-anywhere ${spacing}`}
         >
           {props.error}
         </p>
@@ -17,7 +17,7 @@ export function ActionMessages(props: { error: string; notice?: string; class?: 
       {props.notice ? (
         <p
           role="status"
-          class={`rounded-xl border border-emerald-500/40 bg-emerald-500/10 p-3 text-sm text-emerald-300 ${spacing}`}
+          class={`rounded-xl border border-emerald-500/40 bg-emerald-500/10 p-3 text-sm text-emerald-300 wrap-anywhere ${spacing}`}
         >
           {props.notice}
         </p>

@@ -18,6 +18,9 @@ const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Pro
   ['004_account', account.up],
 ];
 
+/** The names of every migration, in order. */
+export const MIGRATION_NAMES: readonly string[] = MIGRATIONS.map(([name]) => name);
+
 /** What a migration run did. */
 export interface MigrationOutcome {
   /** The database was empty before. */
