@@ -194,7 +194,7 @@ describe.skipIf(!TEST_DATABASE_URL)('migrations on PostgreSQL', () => {
     const url = await emptyDatabase();
     const all = await Promise.all(Array.from({ length: 4 }, () => open(tempDir(), url)));
     expect(all.filter((db) => db.fresh)).toHaveLength(1);
-    expect(all.map((db) => db.applied.length).sort()).toEqual([0, 0, 0, 2]);
+    expect(all.map((db) => db.applied.length).sort()).toEqual([0, 0, 0, MIGRATION_NAMES.length]);
     expect(await recorded(all[0] as OpenedDb)).toEqual(MIGRATION_NAMES);
   });
 
