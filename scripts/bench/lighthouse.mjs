@@ -125,6 +125,67 @@ export async function measureLighthouse({ url, executablePath, runs = 5 }) {
   }
 }
 
+/** Signs the demo agent in over the API and yields the session as the app stores it. */
+async function demoSession(baseUrl) {
+  const answer = await fetch(`${baseUrl}/api/agent/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo.agent', password: 'demo1234' }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!answer.ok) throw new Error(`the demo sign-in answered ${answer.status}`);
+  const { token, agent } = await answer.json();
+  return { qda_token_v1: token, qda_agent_v1: JSON.stringify(agent) };
+}
+
+/**
+ * Lighthouse's performance, accessibility and best-practices scores (0–100) for `/app`, one
+ * run each signed out and signed in (the session put in storage before the load, which
+ * Lighthouse is then told to keep).
+ */
+export async function measureLighthouseCategories({ baseUrl, executablePath }) {
+  const { default: lighthouse } = await import('lighthouse');
+  const { chromium } = await import('playwright-core');
+  const browser = await launchChromium(executablePath);
+  try {
+    const scores = {};
+    for (const signedIn of [false, true]) {
+      if (signedIn) {
+        const session = await demoSession(baseUrl);
+        const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+        const page = await (cdp.contexts()[0] ?? (await cdp.newContext())).newPage();
+        await page.goto(`${baseUrl}/app/`);
+        await page.evaluate((items) => {
+          for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+        }, session);
+        await page.close();
+        await cdp.close();
+      }
+      const result = await lighthouse(`${baseUrl}/app`, {
+        ...SETTINGS,
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        disableStorageReset: signedIn,
+        port: browser.port,
+        hostname: '127.0.0.1',
+      });
+      const lhr = result?.lhr;
+      if (lhr?.runtimeError) throw new Error(lhr.runtimeError.message);
+      const state = signedIn ? 'signed_in' : 'signed_out';
+      for (const [id, name] of [
+        ['performance', 'performance'],
+        ['accessibility', 'accessibility'],
+        ['best-practices', 'best_practices'],
+      ]) {
+        const score = lhr?.categories[id]?.score;
+        if (typeof score === 'number') scores[`lighthouse_${name}_${state}`] = score * 100;
+      }
+    }
+    return scores;
+  } finally {
+    await browser.stop();
+  }
+}
+
 /**
  * Prints `lighthouse_fcp_ms` and `lighthouse_performance` for `/app` signed out (a fresh
  * profile holds no session), or a note saying why they were skipped. Never throws: Lighthouse
@@ -138,6 +199,10 @@ export async function reportLighthouse({ baseUrl, executablePath, note }) {
     });
     console.log(figure('lighthouse_fcp_ms', fcpMs, 'ms', 0));
     console.log(figure('lighthouse_performance', performance, 'points', 0));
+    const categories = await measureLighthouseCategories({ baseUrl, executablePath });
+    for (const [name, score] of Object.entries(categories)) {
+      console.log(figure(name, score, 'points', 0));
+    }
   } catch (error) {
     note(`lighthouse figures skipped: ${error instanceof Error ? error.message : error}`);
   }

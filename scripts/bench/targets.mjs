@@ -26,6 +26,16 @@ export async function measureTargets({ baseUrl, executablePath }) {
       serviceWorkers: 'block',
       locale: 'en-US',
       timezoneId: 'UTC',
+      // As in the browser tests: the install bar starts dismissed (the walk shows it itself).
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: new URL(baseUrl).origin,
+            localStorage: [{ name: 'qd_install_bar_dismissed', value: String(Date.now()) }],
+          },
+        ],
+      },
     });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
