@@ -3,6 +3,7 @@
  * that turns a body into what the caller may trust (`decode…`). A decoder yields undefined
  * where the Parts say the answer counts as absent, so callers keep the data they hold.
  */
+import type { CallSignal, PendingCall, ReceivedCallSignal, StreamEvent } from './calls.ts';
 import type { CurrencyOptions } from './currency.ts';
 import {
   amountOf,
@@ -279,4 +280,132 @@ export function decodeSandboxUser(body: unknown): SandboxUser | undefined {
   const user = objectOf(objectOf(body)?.user);
   const id = stringOf(user?.id);
   return id === '' ? undefined : { id, balance: amountOf(user?.balance) };
+}
+
+/** `GET /api/agent/chat?userId=`: the user thread and whether the user is typing. */
+export interface UserThreadAnswer {
+  messages: ChatMessage[];
+  peerTyping: boolean;
+}
+
+/** `GET /api/agent/management-thread`. `note` explains an empty or missing management. */
+export interface ManagementThreadAnswer {
+  messages: ChatMessage[];
+  managementId: string;
+  peerTyping: boolean;
+  note: string;
+}
+
+/** A posted message, as stored. */
+export interface MessageAnswer {
+  message: ChatMessage;
+}
+
+/** `GET /api/chat/call-pending`. */
+export interface CallPendingAnswer {
+  call: PendingCall | null;
+}
+
+/** `GET /api/push/public-key`: the server's VAPID public key (base64url). */
+export interface PushKeyAnswer {
+  publicKey: string;
+}
+
+/** `POST /api/agent/push/test`: how many devices the test alert went to. */
+export interface PushTestAnswer {
+  devices: number;
+}
+
+/** `POST /api/sim/users/{userId}/session`: a user token for the user's stream and calls. */
+export interface SandboxSessionAnswer {
+  token: string;
+}
+
+/** A user thread as decoded: messages (empty when absent) and the typing flag. */
+export function decodeUserThread(body: unknown): UserThreadAnswer {
+  const o = objectOf(body);
+  return {
+    messages: listOf(o?.messages, decodeChatMessage) ?? [],
+    peerTyping: o?.peerTyping === true,
+  };
+}
+
+/** The management thread as decoded; absent texts are empty. */
+export function decodeManagementThread(body: unknown): ManagementThreadAnswer {
+  const o = objectOf(body);
+  return {
+    messages: listOf(o?.messages, decodeChatMessage) ?? [],
+    managementId: textOf(o?.managementId),
+    peerTyping: o?.peerTyping === true,
+    note: stringOf(o?.note),
+  };
+}
+
+/** The stored message of a post, or undefined when the answer carries none usable. */
+export function decodeMessage(body: unknown): ChatMessage | undefined {
+  return decodeChatMessage(objectOf(body)?.message);
+}
+
+/** The pending call, or null when none is waiting or the answer is not usable. */
+export function decodeCallPending(body: unknown): PendingCall | null {
+  const call = objectOf(objectOf(body)?.call);
+  if (!call) return null;
+  return {
+    sdp: stringOf(call.sdp),
+    callId: textOf(call.callId),
+    media: call.media === 'video' ? 'video' : 'audio',
+    from: textOf(call.from),
+    at: finiteOf(call.at) ?? Number.NaN,
+  };
+}
+
+/** The push public key, or "". */
+export function decodePushKey(body: unknown): string {
+  return stringOf(objectOf(body)?.publicKey);
+}
+
+/** The device count of a test alert (0 when absent). */
+export function decodePushTest(body: unknown): number {
+  return amountOf(objectOf(body)?.devices);
+}
+
+/** A sandbox user token, or undefined. */
+export function decodeSandboxSession(body: unknown): string | undefined {
+  const token = stringOf(objectOf(body)?.token);
+  return token === '' ? undefined : token;
+}
+
+/**
+ * One event of a stream, from the text of its data: undefined when it is not JSON, has an
+ * unknown type, or is a call signal without a signal (missing, null, false, 0 or "").
+ */
+export function decodeStreamEvent(data: unknown): StreamEvent | undefined {
+  let value: unknown;
+  try {
+    value = typeof data === 'string' ? JSON.parse(data) : undefined;
+  } catch {
+    return undefined;
+  }
+  const o = objectOf(value);
+  if (!o) return undefined;
+  if (o.type === 'call_signal') {
+    if (!o.signal) return undefined;
+    return { type: 'call_signal', from: textOf(o.from), signal: o.signal as CallSignal };
+  }
+  if (o.type === 'agent_chat_message') return { type: 'agent_chat_message' };
+  if (o.type === 'user_chat_message') {
+    return {
+      type: 'user_chat_message',
+      agentId: textOf(o.agentId),
+      messageId: textOf(o.messageId),
+    };
+  }
+  return undefined;
+}
+
+/** A received call signal from a decoded `call_signal` event. */
+export function receivedSignal(
+  event: Extract<StreamEvent, { type: 'call_signal' }>,
+): ReceivedCallSignal {
+  return { from: event.from, signal: event.signal };
 }

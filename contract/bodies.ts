@@ -1,4 +1,5 @@
 /** The JSON bodies the app and the simulator send. */
+import type { CallSignal } from './calls.ts';
 
 /** `POST /api/agent/login`: the full mail address and the password. */
 export interface LoginBody {
@@ -58,4 +59,57 @@ export interface SandboxNewAgentBody {
   password: string;
   name: string;
   managementId?: string;
+}
+
+/** A message that the agent (or a user of the sandbox) sends; fields only when present. */
+export interface OutgoingMessage {
+  kind: 'text' | 'photo' | 'voice';
+  text?: string;
+  /** A photo as a `data:image/…;base64,` URL. */
+  photo?: string;
+  /** A recording as a `data:audio/…;base64,` URL. */
+  voice?: string;
+  voiceDurationMs?: number;
+  replyToId?: string;
+}
+
+/** `POST /api/agent/message-user`. */
+export type MessageUserBody = OutgoingMessage & { userId: string };
+
+/** `POST /api/agent/typing`. */
+export interface TypingBody {
+  userId: string;
+}
+
+/** `POST /api/chat/call-signal`: one signal for the peer `targetId`. */
+export interface CallSignalBody {
+  targetId: string;
+  signal: CallSignal;
+}
+
+/** `POST /api/agent/push/subscribe`: the device's push subscription as the browser writes it. */
+export interface PushSubscribeBody {
+  subscription: {
+    endpoint: string;
+    expirationTime?: number | null;
+    keys: { p256dh: string; auth: string };
+  };
+}
+
+/** `POST /api/agent/push/unsubscribe`. */
+export interface PushUnsubscribeBody {
+  endpoint: string;
+}
+
+/** `POST /api/sim/users/{userId}/message`: the user writes to an agent. */
+export type SandboxUserMessageBody = OutgoingMessage & { agentId: string };
+
+/** `POST /api/sim/users/{userId}/typing`. */
+export interface SandboxTypingBody {
+  agentId: string;
+}
+
+/** `POST /api/sim/management/{agentId}/message`. */
+export interface SandboxManagementMessageBody {
+  text: string;
 }

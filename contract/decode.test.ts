@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeHistory, decodeLogin, decodeProfile, decodeRedeem, decodeSend } from './answers.ts';
+import {
+  decodeCallPending,
+  decodeHistory,
+  decodeLogin,
+  decodeProfile,
+  decodeRedeem,
+  decodeSend,
+  decodeStreamEvent,
+} from './answers.ts';
 import {
   decodeAgent,
   decodeChatMessage,
@@ -132,5 +140,28 @@ describe('answers', () => {
         }
       }),
     );
+  });
+});
+
+describe('stream events', () => {
+  it.each([
+    ['not JSON', 'oops', undefined],
+    ['an unknown type', '{"type":"other"}', undefined],
+    ['a call signal without a signal', '{"type":"call_signal","from":1,"signal":0}', undefined],
+    [
+      'a call signal from a number',
+      '{"type":"call_signal","from":12,"signal":{"kind":"offer","callId":"C"}}',
+      { type: 'call_signal', from: '12', signal: { kind: 'offer', callId: 'C' } },
+    ],
+    ['a chat wake-up', '{"type":"agent_chat_message","x":1}', { type: 'agent_chat_message' }],
+  ])('decode %s', (_, data, expected) => {
+    expect(decodeStreamEvent(data)).toEqual(expected);
+  });
+
+  it('read a pending call, counting any media but video as audio', () => {
+    expect(decodeCallPending({ call: null })).toBeNull();
+    expect(
+      decodeCallPending({ call: { sdp: 'v=0', callId: 'C', media: 'x', from: 7, at: 5 } }),
+    ).toEqual({ sdp: 'v=0', callId: 'C', media: 'audio', from: '7', at: 5 });
   });
 });

@@ -80,6 +80,50 @@ export const endpoints = {
     'POST',
     '/api/agent/currency',
   )(answers.decodeCurrencyChoice),
+  /** Query `userId`. */
+  userThread: define<answers.UserThreadAnswer>('GET', '/api/agent/chat')(answers.decodeUserThread),
+  messageUser: define<answers.MessageAnswer, bodies.MessageUserBody>(
+    'POST',
+    '/api/agent/message-user',
+  )(answers.decodeMessage),
+  typing: define<answers.OkAnswer, bodies.TypingBody>(
+    'POST',
+    '/api/agent/typing',
+  )(answers.decodeOk),
+  managementThread: define<answers.ManagementThreadAnswer>(
+    'GET',
+    '/api/agent/management-thread',
+  )(answers.decodeManagementThread),
+  messageManagement: define<answers.MessageAnswer, bodies.OutgoingMessage>(
+    'POST',
+    '/api/agent/message-management',
+  )(answers.decodeMessage),
+  typingManagement: define<answers.OkAnswer, Record<string, never>>(
+    'POST',
+    '/api/agent/typing-management',
+  )(answers.decodeOk),
+  /** The agent's event stream (server-sent events); query `token`. */
+  agentStream: define<never>('GET', '/api/agent/stream')(answers.decodeOk),
+  /** A sandbox user's event stream; query `token` (a user token). */
+  userStream: define<never>('GET', '/api/user/stream')(answers.decodeOk),
+  callSignal: define<answers.OkAnswer, bodies.CallSignalBody>(
+    'POST',
+    '/api/chat/call-signal',
+  )(answers.decodeOk),
+  callPending: define<answers.CallPendingAnswer>(
+    'GET',
+    '/api/chat/call-pending',
+  )(answers.decodeCallPending),
+  pushKey: define<answers.PushKeyAnswer>('GET', '/api/push/public-key')(answers.decodePushKey),
+  pushSubscribe: define<answers.OkAnswer, bodies.PushSubscribeBody>(
+    'POST',
+    '/api/agent/push/subscribe',
+  )(answers.decodeOk),
+  pushUnsubscribe: define<answers.OkAnswer, bodies.PushUnsubscribeBody>(
+    'POST',
+    '/api/agent/push/unsubscribe',
+  )(answers.decodeOk),
+  pushTest: define<answers.PushTestAnswer>('POST', '/api/agent/push/test')(answers.decodePushTest),
 } as const;
 
 /** The sandbox endpoints (sandbox mode only; no token). */
@@ -105,6 +149,31 @@ export const sandboxEndpoints = {
     'POST',
     '/api/sim/agents',
   )(answers.decodeAgentAnswer),
+  userMessage: define<answers.MessageAnswer, bodies.SandboxUserMessageBody, { userId: string }>(
+    'POST',
+    '/api/sim/users/:userId/message',
+  )(answers.decodeMessage),
+  userTyping: define<answers.OkAnswer, bodies.SandboxTypingBody, { userId: string }>(
+    'POST',
+    '/api/sim/users/:userId/typing',
+  )(answers.decodeOk),
+  /** Query `agentId`; reading marks the agent's messages read by the user. */
+  userChat: define<answers.MessagesAnswer, undefined, { userId: string }>(
+    'GET',
+    '/api/sim/users/:userId/chat',
+  )(answers.decodeMessages),
+  userSession: define<answers.SandboxSessionAnswer, undefined, { userId: string }>(
+    'POST',
+    '/api/sim/users/:userId/session',
+  )(answers.decodeSandboxSession),
+  managementMessage: define<
+    answers.MessageAnswer,
+    bodies.SandboxManagementMessageBody,
+    { agentId: string }
+  >(
+    'POST',
+    '/api/sim/management/:agentId/message',
+  )(answers.decodeMessage),
 } as const;
 
 /**
