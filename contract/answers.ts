@@ -377,7 +377,9 @@ export function decodeSandboxSession(body: unknown): string | undefined {
 
 /**
  * One event of a stream, from the text of its data: undefined when it is not JSON, has an
- * unknown type, or is a call signal without a signal (missing, null, false, 0 or "").
+ * unknown type, or is a call signal without a signal. A signal is a JSON object: a missing one
+ * (null, false, 0, "") counts as none, and so does a number, a text or a list, which no listener
+ * could read as a signal.
  */
 export function decodeStreamEvent(data: unknown): StreamEvent | undefined {
   let value: unknown;
@@ -389,8 +391,9 @@ export function decodeStreamEvent(data: unknown): StreamEvent | undefined {
   const o = objectOf(value);
   if (!o) return undefined;
   if (o.type === 'call_signal') {
-    if (!o.signal) return undefined;
-    return { type: 'call_signal', from: textOf(o.from), signal: o.signal as CallSignal };
+    const signal = objectOf(o.signal);
+    if (!signal) return undefined;
+    return { type: 'call_signal', from: textOf(o.from), signal: signal as unknown as CallSignal };
   }
   if (o.type === 'agent_chat_message') return { type: 'agent_chat_message' };
   if (o.type === 'user_chat_message') {

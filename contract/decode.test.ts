@@ -148,6 +148,9 @@ describe('stream events', () => {
     ['not JSON', 'oops', undefined],
     ['an unknown type', '{"type":"other"}', undefined],
     ['a call signal without a signal', '{"type":"call_signal","from":1,"signal":0}', undefined],
+    ['a call signal whose signal is a text', '{"type":"call_signal","signal":"offer"}', undefined],
+    ['a call signal whose signal is a list', '{"type":"call_signal","signal":[1]}', undefined],
+    ['a call signal whose signal is true', '{"type":"call_signal","signal":true}', undefined],
     [
       'a call signal from a number',
       '{"type":"call_signal","from":12,"signal":{"kind":"offer","callId":"C"}}',
