@@ -5,6 +5,7 @@ import type { Ctx } from './context.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
+import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
 import { createMailer, type Deliver } from './domain/mail/outbox.ts';
 import { deliverBySmtp } from './domain/mail/smtp.ts';
@@ -23,6 +24,7 @@ import {
 import { directoryMediaStore } from './media/directory.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerChatRoutes } from './routes/chat.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { registerPasswordResetRoutes } from './routes/password-reset.ts';
@@ -126,7 +128,11 @@ async function assemble(
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
-  installAuth(app, (token) => agentForToken(ctx, token));
+  installAuth(
+    app,
+    (token) => agentForToken(ctx, token),
+    (token) => userForToken(ctx, token),
+  );
 
   registerHealthRoute(app, ctx, {
     engine,
@@ -137,6 +143,7 @@ async function assemble(
   registerAuthRoutes(app, ctx);
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Engine } from '../schema.ts';
 import * as core from './001-core.ts';
 import * as wallet from './002-wallet.ts';
+import * as chat from './003-chat.ts';
 import { type ColumnTypes, columnTypes } from './types.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it was, not as it is
@@ -14,6 +15,7 @@ type AnyDb = Kysely<any>;
 const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Promise<void>][] = [
   ['001_core', core.up],
   ['002_wallet', wallet.up],
+  ['003_chat', chat.up],
 ];
 
 /** What a migration run did: whether the database was empty before it, and what it applied. */
