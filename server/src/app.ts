@@ -27,6 +27,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerMediaRoutes } from './routes/media.ts';
 import { registerPasswordResetRoutes } from './routes/password-reset.ts';
 import { registerSandboxRoutes } from './routes/sandbox.ts';
 import { registerWalletRoutes } from './routes/wallet.ts';
@@ -144,6 +145,7 @@ async function assemble(
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
