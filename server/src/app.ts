@@ -5,6 +5,7 @@ import type { Ctx } from './context.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
+import { relayToStreams } from './domain/calls/stream-events.ts';
 import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
 import { createMailer, type Deliver } from './domain/mail/outbox.ts';
@@ -30,8 +31,10 @@ import { registerHealthRoute } from './routes/health.ts';
 import { registerMediaRoutes } from './routes/media.ts';
 import { registerPasswordResetRoutes } from './routes/password-reset.ts';
 import { registerSandboxRoutes } from './routes/sandbox.ts';
+import { registerStreamRoutes } from './routes/streams.ts';
 import { registerWalletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
+import { StreamRegistry } from './sse.ts';
 import { registerStatic } from './static.ts';
 
 declare module 'fastify' {
@@ -56,6 +59,8 @@ export interface Deps {
   sweepEveryMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
+  /** How often open event streams get a heartbeat comment (15 s). */
+  heartbeatMs?: number;
 }
 
 /**
@@ -126,6 +131,8 @@ async function assemble(
   await noteRatesRefreshed(ctx);
   if (fresh && settings.sandbox) await seedSandbox(ctx);
 
+  const streams = new StreamRegistry({ now, heartbeatMs: deps.heartbeatMs });
+
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
@@ -146,10 +153,21 @@ async function assemble(
   registerAgentRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerStreamRoutes(app, ctx, streams);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
+
+  const stopRelay = relayToStreams(ctx, streams, (err) =>
+    app.log.warn({ err }, 'a call signal could not be relayed'),
+  );
+  // Open streams never end by themselves: they are ended before the server waits for its
+  // connections to close.
+  app.addHook('preClose', async () => {
+    stopRelay();
+    streams.closeAll();
+  });
 
   const sweep = startExpirySweep(ctx, deps.sweepEveryMs ?? 60_000, (err) =>
     app.log.warn({ err }, 'the background sweep failed; the next sweep tries again'),

@@ -24,8 +24,13 @@ export function sessionQueries(db: Db) {
     end: async (tokenHash: string) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
+    /** Ends every session of the agent; resolves with how many there were. */
     endAllOf: async (agentId: string) => {
-      await db.deleteFrom('sessions').where('agent_id', '=', agentId).execute();
+      const result = await db
+        .deleteFrom('sessions')
+        .where('agent_id', '=', agentId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }
