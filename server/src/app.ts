@@ -25,6 +25,7 @@ import {
 import { directoryMediaStore } from './media/directory.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCallRoutes } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
 import { registerHealthRoute } from './routes/health.ts';
@@ -154,6 +155,7 @@ async function assemble(
   registerChatRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx, streams);
+  registerCallRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);

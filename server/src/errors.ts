@@ -49,8 +49,10 @@ export function describeValidation(issues: readonly AjvIssue[], context: string)
   if (!issue) return 'The request is not valid.';
   const where = context === 'body' ? 'The request body' : `The ${context}`;
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  if (issue.keyword === 'required')
-    return `Missing field "${String(issue.params.missingProperty)}".`;
+  if (issue.keyword === 'required') {
+    const within = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+    return `Missing field "${within ? `${within}.` : ''}${String(issue.params.missingProperty)}".`;
+  }
   if (path === '' && issue.keyword === 'type') return `${where} must be a JSON object.`;
   const field = `Field "${path}"`;
   switch (issue.keyword) {
