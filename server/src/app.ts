@@ -10,6 +10,7 @@ import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
 import { createMailer, type Deliver } from './domain/mail/outbox.ts';
 import { deliverBySmtp } from './domain/mail/smtp.ts';
+import { createPush, httpsTransport, type PushTransport } from './domain/push/alerts.ts';
 import { seedSandbox } from './domain/sandbox/seed.ts';
 import { createTransactions } from './domain/unit-of-work.ts';
 import { type Sweep, startExpirySweep } from './domain/wallet/expiry-sweep.ts';
@@ -31,6 +32,7 @@ import { registerCurrencyRoutes } from './routes/currency.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { registerMediaRoutes } from './routes/media.ts';
 import { registerPasswordResetRoutes } from './routes/password-reset.ts';
+import { registerPushRoutes } from './routes/push.ts';
 import { registerSandboxRoutes } from './routes/sandbox.ts';
 import { registerStreamRoutes } from './routes/streams.ts';
 import { registerWalletRoutes } from './routes/wallet.ts';
@@ -62,6 +64,8 @@ export interface Deps {
   logStream?: LogStream;
   /** How often open event streams get a heartbeat comment (15 s). */
   heartbeatMs?: number;
+  /** Hands push alerts to the devices' push services (HTTPS). */
+  pushTransport?: PushTransport;
 }
 
 /**
@@ -156,6 +160,10 @@ async function assemble(
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx, streams);
   registerCallRoutes(app, ctx);
+  const push = createPush(ctx, deps.pushTransport ?? httpsTransport, (err) =>
+    app.log.warn({ err }, 'a push alert could not be sent'),
+  );
+  registerPushRoutes(app, push);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
@@ -166,7 +174,9 @@ async function assemble(
   );
   // Open streams never end by themselves: they are ended before the server waits for its
   // connections to close.
+  const stopPush = push.listen();
   app.addHook('preClose', async () => {
+    stopPush();
     stopRelay();
     streams.closeAll();
   });

@@ -143,6 +143,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smtp: null,
     logLevel: null,
     version: '9.9.9+test',
+    vapidSubject: 'mailto:push@example.com',
     ...overrides,
   };
 }
