@@ -1,5 +1,6 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
-// of /app, the history filter's time per keystroke, and the signed-in first paint in Chromium.
+// of /app, the history filter's time per keystroke, the server's event-stream wake-ups and
+// memory per stream, and the signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,12 @@ const filterCode = await run(
   },
 );
 if (filterCode !== 0) note('the history filter bench did not run (see above)');
+
+const streamsCode = await run(process.execPath, ['scripts/bench/streams.mjs'], {
+  timeoutMs: 5 * 60_000,
+  label: 'event-stream bench',
+});
+if (streamsCode !== 0) note('the event-stream bench did not finish (see above)');
 
 const executablePath = findChromium();
 if (!executablePath) {

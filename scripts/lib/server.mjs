@@ -43,8 +43,8 @@ export async function waitForHealth(baseUrl, { timeoutMs = 30_000, exited = () =
 
 /**
  * Starts the reference server on 127.0.0.1:`port` with `env` added, its output written to
- * `logFile`, and waits for its health check. Resolves with `{ baseUrl, stop }`; `stop()` ends
- * it (SIGTERM, then SIGKILL after 5 s) and resolves once it has exited.
+ * `logFile`, and waits for its health check. Resolves with `{ baseUrl, pid, stop }`; `stop()`
+ * ends it (SIGTERM, then SIGKILL after 5 s) and resolves once it has exited.
  */
 export async function startServer({ port, env, logFile, healthTimeoutMs = 30_000 }) {
   mkdirSync(dirname(logFile), { recursive: true });
@@ -84,5 +84,5 @@ export async function startServer({ port, env, logFile, healthTimeoutMs = 30_000
     await stop();
     throw error;
   }
-  return { baseUrl, stop };
+  return { baseUrl, pid: child.pid, stop };
 }
