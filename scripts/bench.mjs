@@ -1,6 +1,7 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
 // of /app, the history filter's time per keystroke, the server's send throughput on SQLite and
-// on two instances over PostgreSQL, and the signed-in first paint in Chromium.
+// on two instances over PostgreSQL, its event-stream wake-ups and memory per stream, and the
+// signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,6 +90,11 @@ try {
   note(`send throughput not measured: ${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;
 }
+const streamsCode = await run(process.execPath, ['scripts/bench/streams.mjs'], {
+  timeoutMs: 5 * 60_000,
+  label: 'event-stream bench',
+});
+if (streamsCode !== 0) note('the event-stream bench did not finish (see above)');
 
 const executablePath = findChromium();
 if (!executablePath) {

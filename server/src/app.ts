@@ -6,9 +6,12 @@ import { installCors } from './cors.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
+import { relayToStreams } from './domain/calls/stream-events.ts';
+import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
 import { createMailer, type Deliver } from './domain/mail/outbox.ts';
 import { deliverBySmtp } from './domain/mail/smtp.ts';
+import { createPush, httpsTransport, type PushTransport } from './domain/push/alerts.ts';
 import { seedSandbox } from './domain/sandbox/seed.ts';
 import { createTransactions } from './domain/unit-of-work.ts';
 import { type Sweep, startExpirySweep } from './domain/wallet/expiry-sweep.ts';
@@ -26,13 +29,19 @@ import { directoryMediaStore } from './media/directory.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCallRoutes } from './routes/calls.ts';
+import { registerChatRoutes } from './routes/chat.ts';
 import { registerCurrencyRoutes } from './routes/currency.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerMediaRoutes } from './routes/media.ts';
 import { registerMobileRoutes } from './routes/mobile.ts';
 import { registerPasswordResetRoutes } from './routes/password-reset.ts';
+import { registerPushRoutes } from './routes/push.ts';
 import { registerSandboxRoutes } from './routes/sandbox.ts';
+import { registerStreamRoutes } from './routes/streams.ts';
 import { registerWalletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
+import { StreamRegistry } from './sse.ts';
 import { registerStatic } from './static.ts';
 
 declare module 'fastify' {
@@ -57,6 +66,10 @@ export interface Deps {
   sweepEveryMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
+  /** How often open event streams get a heartbeat comment (15 s). */
+  heartbeatMs?: number;
+  /** Hands push alerts to the devices' push services (HTTPS). */
+  pushTransport?: PushTransport;
 }
 
 /**
@@ -127,12 +140,18 @@ async function assemble(
   await noteRatesRefreshed(ctx);
   if (fresh && settings.sandbox) await seedSandbox(ctx);
 
+  const streams = new StreamRegistry({ now, heartbeatMs: deps.heartbeatMs });
+
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
   installSecurityHeaders(app);
   installNulGuard(app);
   installCors(app, settings.allowedOrigins);
-  installAuth(app, (token) => agentForToken(ctx, token));
+  installAuth(
+    app,
+    (token) => agentForToken(ctx, token),
+    (token) => userForToken(ctx, token),
+  );
 
   registerHealthRoute(app, ctx, {
     engine,
@@ -144,11 +163,31 @@ async function assemble(
   registerPasswordResetRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerStreamRoutes(app, ctx, streams);
+  registerCallRoutes(app, ctx);
+  const push = createPush(ctx, deps.pushTransport ?? httpsTransport, (err) =>
+    app.log.warn({ err }, 'a push alert could not be sent'),
+  );
+  registerPushRoutes(app, push);
   registerWalletRoutes(app, ctx);
   registerCurrencyRoutes(app, ctx);
   registerMobileRoutes(app, ctx);
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
+
+  const stopRelay = relayToStreams(ctx, streams, (err) =>
+    app.log.warn({ err }, 'a call signal could not be relayed'),
+  );
+  // Open streams never end by themselves: they are ended before the server waits for its
+  // connections to close.
+  const stopPush = push.listen();
+  app.addHook('preClose', async () => {
+    stopPush();
+    stopRelay();
+    streams.closeAll();
+  });
 
   const sweep = startExpirySweep(ctx, deps.sweepEveryMs ?? 60_000, (err) =>
     app.log.warn({ err }, 'the background sweep failed; the next sweep tries again'),

@@ -14,8 +14,24 @@ function probe(
 
 const streamLike = probe('/api/test/stream');
 const optional = probe('/api/test/optional');
+const userOnly: Endpoint<Record<string, never>, undefined, { userId: string }, Json> = {
+  method: 'GET',
+  route: '/api/test/user',
+  decode: (body) => body,
+};
+const party: Endpoint<
+  Record<string, never>,
+  undefined,
+  { agentId: string | null; userId: string | null },
+  Json
+> = { method: 'GET', route: '/api/test/party', decode: (body) => body };
 
 function addProbeRoutes(app: FastifyInstance): void {
+  route(app, userOnly, { auth: 'user' }, async (request) => ({ userId: request.user.id }));
+  route(app, party, { auth: 'party' }, async (request) => ({
+    agentId: request.agent?.id ?? null,
+    userId: request.user?.id ?? null,
+  }));
   route(app, streamLike, { auth: 'agent', tokenInQuery: true }, async (request) => ({
     agentId: request.agent.id,
   }));
@@ -55,7 +71,7 @@ describe('the auth declaration', () => {
     const app = bare();
     expect(() => {
       app.get('/app/x', async () => ({}));
-      for (const auth of ['agent', 'optional', 'none'] as const) {
+      for (const auth of ['agent', 'optional', 'none', 'user', 'party'] as const) {
         app.route({
           method: 'GET',
           url: `/api/${auth}`,
@@ -122,6 +138,23 @@ describe('the auth hook', () => {
       headers: typeof headers === 'function' ? headers() : headers,
     });
     expect(res).toMatchObject({ status, body });
+  });
+
+  it('tells agents and sandbox users apart on user and party routes', async () => {
+    const user = (await server.call('POST', '/api/sim/users/100002/session')).body.token;
+    const cases: [string, string, number, Json][] = [
+      ['/api/test/user', user, 200, { userId: '100002' }],
+      ['/api/test/user', token, 401, { error: 'Session expired. Please sign in again.' }],
+      ['/api/test/user', '', 401, { error: 'Sign in required.' }],
+      ['/api/test/party', user, 200, { agentId: null, userId: '100002' }],
+      ['/api/test/party', token, 200, { agentId: 'AGT-1001', userId: null }],
+      ['/api/test/party', 'made-up', 401, { error: 'Session expired. Please sign in again.' }],
+      ['/api/test/party', '', 401, { error: 'Sign in required.' }],
+    ];
+    for (const [path, as, status, body] of cases) {
+      const res = await server.call('GET', path, { headers: as ? bearer(as) : {} });
+      expect(res).toMatchObject({ status, body });
+    }
   });
 
   it('checks the body before the session, as the handler would', async () => {

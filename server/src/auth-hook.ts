@@ -10,9 +10,15 @@ import { fail, isApiPath } from './errors.ts';
 
 /**
  * What a route needs of its caller: `'agent'` a signed-in agent (else 401); `'optional'` the
- * agent when the token is valid, else none and no refusal; `'none'` nothing.
+ * agent when the token is valid, else none and no refusal; `'none'` nothing; `'user'` a user
+ * with a sandbox user token (else 401); `'party'` either an agent or such a user (else 401).
  */
-export type AuthMode = 'agent' | 'optional' | 'none';
+export type AuthMode = 'agent' | 'optional' | 'none' | 'user' | 'party';
+
+/** A user who holds a sandbox user token. */
+export interface SessionUser {
+  id: string;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,8 +32,13 @@ declare module 'fastify' {
   }
 
   interface FastifyRequest {
-    /** The signed-in agent: always on `'agent'` routes, on `'optional'` ones when known. */
+    /**
+     * The signed-in agent: always on `'agent'` routes, on `'optional'` ones when known, on
+     * `'party'` ones unless the caller is a user.
+     */
     agent: AgentRow | null;
+    /** The user of a user token: always on `'user'` routes, on `'party'` ones unless an agent. */
+    user: SessionUser | null;
   }
 }
 
@@ -37,7 +48,13 @@ export const SIGN_IN_REQUIRED = 'Sign in required.';
 /** The text of a 401 for a token that is unknown, ended or too old. */
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
-const MODES: Record<AuthMode, true> = { agent: true, optional: true, none: true };
+const MODES: Record<AuthMode, true> = {
+  agent: true,
+  optional: true,
+  none: true,
+  user: true,
+  party: true,
+};
 
 function isAuthMode(value: unknown): value is AuthMode {
   return typeof value === 'string' && Object.hasOwn(MODES, value);
@@ -51,7 +68,7 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 /** The header's token, else (where the route allows it) the `token` query parameter's. */
-function presentedToken(request: FastifyRequest, inQuery: boolean): string {
+export function presentedToken(request: FastifyRequest, inQuery: boolean): string {
   const header = bearerToken(request);
   if (header !== '' || !inQuery) return header;
   const query = request.query as Record<string, unknown> | undefined;
@@ -61,13 +78,16 @@ function presentedToken(request: FastifyRequest, inQuery: boolean): string {
 
 /**
  * Installs the hook on the instance before any route is registered. `agentForToken` names the
- * agent of a valid session token, or null.
+ * agent of a valid session token, or null; `userForToken` the user of a valid user token (by
+ * default there are none).
  */
 export function installAuth(
   app: FastifyInstance,
   agentForToken: (token: string) => Promise<AgentRow | null>,
+  userForToken: (token: string) => Promise<SessionUser | null> = async () => null,
 ): void {
   app.decorateRequest('agent', null);
+  app.decorateRequest('user', null);
 
   app.addHook('onRoute', (route) => {
     if (!isApiPath(route.url) || isAuthMode(route.config?.auth)) return;
@@ -78,10 +98,19 @@ export function installAuth(
 
   app.addHook('preHandler', async (request) => {
     const { auth, tokenInQuery } = request.routeOptions.config;
-    if (auth !== 'agent' && auth !== 'optional') return;
+    if (auth === 'none' || auth === undefined) return;
     const token = presentedToken(request, tokenInQuery === true);
+    const refuse = () => fail(401, token === '' ? SIGN_IN_REQUIRED : SESSION_EXPIRED);
+    if (auth === 'user') {
+      request.user = (token === '' ? null : await userForToken(token)) ?? refuse();
+      return;
+    }
     const agent = token === '' ? null : await agentForToken(token);
-    if (auth === 'agent' && !agent) fail(401, token === '' ? SIGN_IN_REQUIRED : SESSION_EXPIRED);
+    if (auth === 'party' && !agent) {
+      request.user = (token === '' ? null : await userForToken(token)) ?? refuse();
+      return;
+    }
+    if ((auth === 'agent' || auth === 'party') && !agent) refuse();
     request.agent = agent;
   });
 }

@@ -1,5 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The text of the route's 413 answer, in place of the general one. */
+    tooLarge?: string;
+  }
+}
+
 /** A refusal with an HTTP status and the text the app shows to the agent. */
 export class ApiFailure extends Error {
   constructor(
@@ -42,8 +49,10 @@ export function describeValidation(issues: readonly AjvIssue[], context: string)
   if (!issue) return 'The request is not valid.';
   const where = context === 'body' ? 'The request body' : `The ${context}`;
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  if (issue.keyword === 'required')
-    return `Missing field "${String(issue.params.missingProperty)}".`;
+  if (issue.keyword === 'required') {
+    const within = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+    return `Missing field "${within ? `${within}.` : ''}${String(issue.params.missingProperty)}".`;
+  }
   if (path === '' && issue.keyword === 'type') return `${where} must be a JSON object.`;
   const field = `Field "${path}"`;
   switch (issue.keyword) {
@@ -79,7 +88,8 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
 /** Maps every error to a JSON `{ error }` answer: refusals keep their status, bad input is 4xx, never 500. */
 export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const [status, text] = classify(err, bodyLimit);
+    const limit = request.routeOptions.bodyLimit ?? bodyLimit;
+    const [status, text] = classify(err, limit, request.routeOptions.config?.tooLarge);
     if (status >= 500) request.log.error({ err }, 'request failed');
     return reply.code(status).send({ error: text });
   });
@@ -103,12 +113,12 @@ export function frameworkError(err: FastifyError, _request: FastifyRequest, repl
   return reply.code(status).send({ error: text });
 }
 
-function classify(err: FastifyError, bodyLimit: number): [number, string] {
+function classify(err: FastifyError, bodyLimit: number, tooLarge?: string): [number, string] {
   if (err instanceof ApiFailure) return [err.status, err.message];
   if (err.validation)
     return [400, describeValidation(err.validation, err.validationContext ?? 'body')];
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return [413, `The request body is too large (at most ${formatBytes(bodyLimit)}).`];
+    return [413, tooLarge ?? `The request body is too large (at most ${formatBytes(bodyLimit)}).`];
   }
   const known = err.code ? FRAMEWORK_TEXTS[err.code] : undefined;
   if (known) return known;

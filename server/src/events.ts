@@ -25,6 +25,20 @@ export interface EventPayloads {
   'code.expired': { userId: string; agentId: string; code: string; amountCents: number };
   /** Management credited an agent's wallet. */
   'agent.funded': { agentId: string; transactionId: string; amountCents: number };
+  /**
+   * A chat message was stored. `userId` is the user of a user thread and empty for the
+   * management thread; `senderRole` says who wrote it.
+   */
+  'chat.message': {
+    messageId: string;
+    agentId: string;
+    userId: string;
+    senderRole: 'USER' | 'AGENT' | 'MANAGEMENT';
+  };
+  /** A call signal for `targetId` was stored as row `n` of `call_signals`. */
+  'call.signal': { n: number; targetId: string };
+  /** One or more sessions of the agent ended (sign-out, a newer sign-in, a password reset). */
+  'session.ended': { agentId: string };
 }
 
 /** The name of an event. */

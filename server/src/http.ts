@@ -49,12 +49,17 @@ export function installNulGuard(app: FastifyInstance): void {
   });
 }
 
-/** Adds the security headers to every answer, and keeps API answers out of caches. */
+/**
+ * Adds the security headers to every answer, and keeps API answers out of caches unless their
+ * route has set a caching rule of its own (the media route does).
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(request.url) && !(reply.statusCode < 300 && reply.hasHeader('cache-control'))) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 }

@@ -124,3 +124,37 @@ describe('native shell settings', () => {
     },
   );
 });
+
+describe('the push subject', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a placeholder without settings', {}, 'mailto:no-reply@example.com'],
+    [
+      'the mail sender',
+      { SMTP_HOST: 'smtp.example.org', SMTP_FROM: 'Quendal <ops@example.org>' },
+      'mailto:ops@example.org',
+    ],
+    [
+      'the default sender of the mail host',
+      { SMTP_HOST: 'smtp.example.org' },
+      'mailto:no-reply@smtp.example.org',
+    ],
+    [
+      'no mail sender without a mail host',
+      { SMTP_FROM: 'ops@example.org' },
+      'mailto:no-reply@example.com',
+    ],
+    [
+      'VAPID_SUBJECT first',
+      { VAPID_SUBJECT: 'https://quendal.example/contact', SMTP_HOST: 'h' },
+      'https://quendal.example/contact',
+    ],
+  ])('is %s', (_case, env, subject) => {
+    expect(loadSettings(env).vapidSubject).toBe(subject);
+  });
+
+  it('refuses a subject that is no mailto: or https: address', () => {
+    expect(() => loadSettings({ VAPID_SUBJECT: 'http://quendal.example' })).toThrow(
+      /VAPID_SUBJECT/,
+    );
+  });
+});

@@ -47,6 +47,8 @@ export interface Settings {
    * from another origin. Answers to them allow the `Authorization` header, never cookies.
    */
   allowedOrigins: string[];
+  /** Who signs push alerts (a `mailto:` or `https:` address), as push services ask. */
+  vapidSubject: string;
 }
 
 /** The repository root: two levels above this file (server/src). */
@@ -77,6 +79,7 @@ export function loadSettings(env: Env = process.env): Settings {
     version: `${readPackageVersion()}+${text(env.GIT_REV) ?? readGitRevision()}`,
     mobileApiHosts: readHttpsOrigins(env.MOBILE_API_HOSTS),
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
+    vapidSubject: readVapidSubject(env),
   };
 }
 
@@ -118,6 +121,25 @@ export function readOrigins(value: string | undefined): string[] {
     }
     return origin;
   });
+}
+
+/** The address push services may write to about this server's alerts. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@example.com';
+
+/** `VAPID_SUBJECT`, else the mail sender's address, else a placeholder that names no one. */
+function readVapidSubject(env: Env): string {
+  const subject = text(env.VAPID_SUBJECT);
+  if (subject !== undefined) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/i.test(subject)) {
+      throw new Error(`VAPID_SUBJECT must be a mailto: or https: address (got "${subject}").`);
+    }
+    return subject;
+  }
+  const from = readSmtp(env)?.from;
+  const address = from?.match(/<([^<>\s]+@[^<>\s]+)>$/)?.[1] ?? from;
+  return address && /^[^\s@<>]+@[^\s@<>]+$/.test(address)
+    ? `mailto:${address}`
+    : DEFAULT_VAPID_SUBJECT;
 }
 
 /** True for the values "1" and "true" (any letter case); everything else is off. */

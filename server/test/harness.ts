@@ -145,6 +145,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     version: '9.9.9+test',
     mobileApiHosts: [],
     allowedOrigins: [],
+    vapidSubject: 'mailto:push@example.com',
     ...overrides,
   };
 }

@@ -1,5 +1,7 @@
 import { type AgentQueries, agentQueries } from './agents.ts';
 import { type AttemptQueries, attemptQueries } from './auth-attempts.ts';
+import { type CallQueries, callQueries } from './calls.ts';
+import { type ChatQueries, chatQueries } from './chat.ts';
 import { type CurrencyQueries, currencyQueries } from './currencies.ts';
 import { type EmailCodeQueries, emailCodeQueries } from './email-codes.ts';
 import { type IdempotencyQueries, idempotencyQueries } from './idempotency.ts';
@@ -10,9 +12,11 @@ import type { Db } from './open.ts';
 import { type OutboxQueries, outboxQueries } from './outbox.ts';
 import { type PaymentCodeQueries, paymentCodeQueries } from './payment-codes.ts';
 import { type PlatformSettingsQueries, platformSettingsQueries } from './platform-settings.ts';
+import { type PushQueries, pushQueries } from './push.ts';
 import { type ResetCodeQueries, resetCodeQueries } from './reset-codes.ts';
 import type { Engine } from './schema.ts';
 import { type SessionQueries, sessionQueries } from './sessions.ts';
+import { type UserSessionQueries, userSessionQueries } from './user-sessions.ts';
 import { type UserQueries, userQueries } from './users.ts';
 
 /** Every query of the server, one repository per concern; each resolves asynchronously. */
@@ -31,6 +35,10 @@ export interface Repos {
   meta: MetaQueries;
   outbox: OutboxQueries;
   idempotency: IdempotencyQueries;
+  chat: ChatQueries;
+  calls: CallQueries;
+  push: PushQueries;
+  userSessions: UserSessionQueries;
 }
 
 /**
@@ -54,5 +62,9 @@ export function createRepos(db: Db, engine: Engine): Repos {
     meta: metaQueries(db),
     outbox: outboxQueries(db),
     idempotency: idempotencyQueries(db, engine),
+    chat: chatQueries(db),
+    calls: callQueries(db),
+    push: pushQueries(db),
+    userSessions: userSessionQueries(db),
   };
 }

@@ -147,6 +147,79 @@ export interface CurrenciesTable {
   rate: number;
 }
 
+/** `chat_messages`: user threads (`user_id` set) and management threads (`user_id` empty). */
+export interface ChatMessagesTable {
+  n: Generated<number>;
+  id: string;
+  agent_id: string;
+  user_id: string;
+  management_id: Generated<string>;
+  sender_role: 'USER' | 'AGENT' | 'MANAGEMENT';
+  kind: 'text' | 'photo' | 'voice';
+  text: string | null;
+  /** The media store key of a photo or voice note. */
+  media_key: string | null;
+  voice_duration_ms: Generated<number>;
+  reply_to_id: string | null;
+  reply_to_text: string | null;
+  reply_to_sender: string | null;
+  at: number;
+  read_by_agent: Generated<number>;
+  read_by_user: Generated<number>;
+  read_by_management: Generated<number>;
+}
+
+/** `typing_notices`: who is typing in which thread, until when. */
+export interface TypingNoticesTable {
+  agent_id: string;
+  /** The user of a user thread; empty for the management thread. */
+  thread: string;
+  typist: 'USER' | 'AGENT' | 'MANAGEMENT';
+  until: number;
+}
+
+/** `call_signals`: signals on their way to the peer's streams, kept for a minute. */
+export interface CallSignalsTable {
+  n: Generated<number>;
+  from_id: string;
+  target_id: string;
+  /** The signal as posted, as JSON text. */
+  signal: string;
+  at: number;
+}
+
+/** `pending_calls`: call offers for the callee's pending-call check. */
+export interface PendingCallsTable {
+  callee_id: string;
+  call_id: string;
+  caller_id: string;
+  sdp: string;
+  media: string;
+  at: number;
+}
+
+/** `push_subscriptions`: the devices that get an agent's push alerts. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  agent_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** `push_sent`: the alerts sent already, by key, so that one instance sends each. */
+export interface PushSentTable {
+  key: string;
+  at: number;
+}
+
+/** `user_sessions`: sandbox user tokens by their SHA-256. */
+export interface UserSessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+}
+
 /** Every table of the platform database. */
 export interface Schema {
   management_accounts: ManagementAccountsTable;
@@ -163,4 +236,11 @@ export interface Schema {
   idempotency_keys: IdempotencyKeysTable;
   payment_codes: PaymentCodesTable;
   currencies: CurrenciesTable;
+  chat_messages: ChatMessagesTable;
+  typing_notices: TypingNoticesTable;
+  call_signals: CallSignalsTable;
+  pending_calls: PendingCallsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_sent: PushSentTable;
+  user_sessions: UserSessionsTable;
 }

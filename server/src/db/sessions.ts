@@ -18,6 +18,13 @@ export function sessionQueries(db: Db) {
         .select('sessions.created_at as session_created_at')
         .where('sessions.token_hash', '=', tokenHash)
         .executeTakeFirst(),
+    /** The session of a token hash, or undefined. */
+    byHash: (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .select(['agent_id', 'created_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst(),
     end: async (tokenHash: string) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
@@ -29,8 +36,13 @@ export function sessionQueries(db: Db) {
         .where('token_hash', '<>', keepHash)
         .execute();
     },
+    /** Ends every session of the agent; resolves with how many there were. */
     endAllOf: async (agentId: string) => {
-      await db.deleteFrom('sessions').where('agent_id', '=', agentId).execute();
+      const result = await db
+        .deleteFrom('sessions')
+        .where('agent_id', '=', agentId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

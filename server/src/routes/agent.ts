@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../../contract/endpoints.ts';
 import type { Ctx } from '../context.ts';
+import { conversationList, unreadManagement } from '../domain/chat/messages.ts';
 import {
   agentRecord,
   platformStats,
@@ -22,12 +23,13 @@ const historySchema = {
 /** The signed-in agent's profile, history and conversation list. */
 export function registerAgentRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.profile, { auth: 'agent' }, async (request) => {
-    const [agent, terms, platform] = await Promise.all([
+    const [agent, terms, platform, unread] = await Promise.all([
       agentRecord(ctx.repos, request.agent),
       ctx.repos.platformSettings.get(),
       platformStats(ctx.repos),
+      unreadManagement(ctx, request.agent.id),
     ]);
-    return { agent, settings: settingsRecord(terms), platform, unreadManagement: 0 };
+    return { agent, settings: settingsRecord(terms), platform, unreadManagement: unread };
   });
 
   route(app, endpoints.history, { auth: 'agent', schema: historySchema }, async (request) => {
@@ -36,7 +38,9 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { history: rows.map(transactionRecord) };
   });
 
-  route(app, endpoints.chats, { auth: 'agent' }, async () => ({ chats: [], unread: 0 }));
+  route(app, endpoints.chats, { auth: 'agent' }, async (request) =>
+    conversationList(ctx, request.agent.id),
+  );
 }
 
 function readLimit(raw: string | undefined): number {

@@ -6,7 +6,7 @@ import type {
   RouteHandlerMethod,
 } from 'fastify';
 import type { AnswerOf, AnyEndpoint, BodyOf, ParamsOf } from '../../../contract/endpoints.ts';
-import type { AuthMode } from '../auth-hook.ts';
+import type { AuthMode, SessionUser } from '../auth-hook.ts';
 import type { AgentRow } from '../db/agents.ts';
 
 /** How a route is registered besides its endpoint: what it needs of the caller, its schema. */
@@ -16,13 +16,24 @@ export interface RouteOptions<A extends AuthMode, S extends FastifySchema> {
   schema?: S;
   /** Also take the session token from the `token` query parameter. */
   tokenInQuery?: boolean;
+  /** The largest body this route takes, instead of the server's `BODY_LIMIT`. */
+  bodyLimit?: number;
+  /** The text of the 413 answer to a body over that limit. */
+  tooLarge?: string;
 }
 
-/** The agent a handler sees: certain on `'agent'` routes, maybe on `'optional'` ones. */
+/** The agent a handler sees: certain on `'agent'` routes, maybe on `'optional'` and `'party'` ones. */
 export type AgentOf<A extends AuthMode> = A extends 'agent'
   ? AgentRow
-  : A extends 'optional'
+  : A extends 'optional' | 'party'
     ? AgentRow | null
+    : null;
+
+/** The user a handler sees: certain on `'user'` routes, maybe on `'party'` ones. */
+export type UserOf<A extends AuthMode> = A extends 'user'
+  ? SessionUser
+  : A extends 'party'
+    ? SessionUser | null
     : null;
 
 /** The query fields the schema declares; each is a text (the schema checks it), or absent. */
@@ -35,7 +46,7 @@ export type RouteRequest<E extends AnyEndpoint, A extends AuthMode, S> = Fastify
   Params: ParamsOf<E>;
   Body: BodyOf<E>;
   Querystring: QueryOf<S>;
-}> & { agent: AgentOf<A> };
+}> & { agent: AgentOf<A>; user: UserOf<A> };
 
 /** A handler: resolves with the endpoint's answer, or throws an `ApiFailure`. */
 export type RouteHandler<E extends AnyEndpoint, A extends AuthMode, S> = (
@@ -70,7 +81,12 @@ export function route<
     method: endpoint.method,
     url: endpoint.route,
     ...(options.schema ? { schema: options.schema as FastifySchema } : {}),
-    config: { auth: options.auth, tokenInQuery: options.tokenInQuery === true },
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+    config: {
+      auth: options.auth,
+      tokenInQuery: options.tokenInQuery === true,
+      ...(options.tooLarge ? { tooLarge: options.tooLarge } : {}),
+    },
     handler: handle,
   });
 }

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Engine } from '../schema.ts';
 import * as core from './001-core.ts';
 import * as wallet from './002-wallet.ts';
+import * as chat from './003-chat.ts';
 import * as account from './004-account.ts';
 import { type ColumnTypes, columnTypes } from './types.ts';
 
@@ -15,6 +16,7 @@ type AnyDb = Kysely<any>;
 const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Promise<void>][] = [
   ['001_core', core.up],
   ['002_wallet', wallet.up],
+  ['003_chat', chat.up],
   ['004_account', account.up],
 ];
 

@@ -53,15 +53,16 @@ export async function resetPassword(ctx: Ctx, request: ResetRequest): Promise<vo
   const codeHash = await checkResetCode(ctx, agent.id, code.trim());
 
   const passwordHash = await hashPassword(newPassword);
-  await ctx.transaction(async ({ repos }) => {
+  await ctx.transaction(async ({ repos, emit }) => {
     // Re-read, locked, after the slow hash: a parallel reset may have used the code meanwhile.
     const row = await repos.resetCodes.lock(agent.id);
     if (!row || row.code_hash !== codeHash) fail(400, INVALID_CODE);
     await repos.agents.lock(agent.id);
     await repos.resetCodes.remove(agent.id);
     await repos.agents.setPassword(agent.id, passwordHash);
-    await repos.sessions.endAllOf(agent.id);
+    const ended = await repos.sessions.endAllOf(agent.id);
     await repos.attempts.clear(agent.email, LOGIN_FAILURES.kind);
+    if (ended > 0) emit({ type: 'session.ended', agentId: agent.id });
   });
 }
 

@@ -14,8 +14,9 @@ export const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60_000;
  */
 export async function startSession(tx: Tx, agentId: string, at: number): Promise<string> {
   const token = newToken();
-  await tx.repos.sessions.endAllOf(agentId);
+  const ended = await tx.repos.sessions.endAllOf(agentId);
   await tx.repos.sessions.insert(sha256(token), agentId, at);
+  if (ended > 0) tx.emit({ type: 'session.ended', agentId });
   return token;
 }
 
@@ -30,5 +31,12 @@ export async function agentForToken(ctx: Ctx, token: string): Promise<AgentRow |
 
 /** Ends the session that the token names, if any. */
 export async function endSession(ctx: Ctx, token: string): Promise<void> {
-  if (token !== '') await ctx.repos.sessions.end(sha256(token));
+  if (token === '') return;
+  const hash = sha256(token);
+  await ctx.transaction(async (tx) => {
+    const session = await tx.repos.sessions.byHash(hash);
+    if (!session) return;
+    await tx.repos.sessions.end(hash);
+    tx.emit({ type: 'session.ended', agentId: session.agent_id });
+  });
 }

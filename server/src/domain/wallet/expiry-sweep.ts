@@ -1,5 +1,7 @@
 import type { Ctx } from '../../context.ts';
 import { LONGEST_WINDOW_MS } from '../auth/rate-limit.ts';
+import { pruneCalls } from '../calls/signals.ts';
+import { prunePush } from '../push/alerts.ts';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency.ts';
 import { releaseExpiredCodes } from './payment-codes.ts';
 
@@ -13,13 +15,17 @@ export interface Sweep {
 
 /**
  * One sweep: releases expired payment codes, then drops idempotency keys past their keeping
- * time and counted attempts past every rate-limit window.
+ * time, counted attempts past every rate-limit window, faded typing notices, and relayed call
+ * signals and call offers past theirs, and the keys of push alerts sent long ago.
  */
 export async function sweepOnce(ctx: Ctx): Promise<void> {
   await releaseExpiredCodes(ctx);
   const now = ctx.now();
   await ctx.repos.idempotency.prune(now - IDEMPOTENCY_KEEP_MS);
   await ctx.repos.attempts.prune(now - LONGEST_WINDOW_MS);
+  await ctx.repos.chat.pruneTyping(now);
+  await pruneCalls(ctx);
+  await prunePush(ctx);
 }
 
 /**

@@ -1,0 +1,64 @@
+/**
+ * What the open streams of this instance hear of the platform's events. Events carry ids only;
+ * a call signal is read from its row, and only by an instance that holds one of the target's
+ * streams. Signals are handed on in the order their events arrive.
+ */
+import type { StreamEvent } from '../../../../contract/calls.ts';
+import type { Ctx } from '../../context.ts';
+import type { Unsubscribe } from '../../events.ts';
+import type { StreamRegistry } from '../../sse.ts';
+
+/** The stream event a chat message brings to its reader: the agent, or the user. */
+export function chatWake(
+  senderRole: 'USER' | 'AGENT' | 'MANAGEMENT',
+  agentId: string,
+  userId: string,
+  messageId: string,
+): { account: string; event: StreamEvent } | undefined {
+  if (senderRole === 'AGENT') {
+    if (userId === '') return undefined;
+    return { account: userId, event: { type: 'user_chat_message', agentId, messageId } };
+  }
+  const where = userId === '' ? { management: true } : { userId };
+  return { account: agentId, event: { type: 'agent_chat_message', messageId, ...where } };
+}
+
+/**
+ * Subscribes the registry to the hub: chat messages wake the reader's streams, call signals
+ * reach the target's streams, and a change of an agent's sessions makes its streams check
+ * theirs. Resolves nothing; `onError` hears a signal that could not be read.
+ */
+export function relayToStreams(
+  ctx: Ctx,
+  registry: StreamRegistry,
+  onError: (err: unknown) => void,
+): Unsubscribe {
+  let signals: Promise<void> = Promise.resolve();
+  const off = [
+    ctx.events.on('chat.message', (e) => {
+      const wake = chatWake(e.senderRole, e.agentId, e.userId, e.messageId);
+      if (wake) registry.send(wake.account, JSON.stringify(wake.event));
+    }),
+    ctx.events.on('call.signal', (e) => {
+      if (!registry.has(e.targetId)) return;
+      signals = signals
+        .then(async () => {
+          const row = await ctx.repos.calls.signal(e.n);
+          if (!row) return;
+          // The signal goes on as it was posted: its stored JSON text is written as it is.
+          const from = JSON.stringify(row.from_id);
+          registry.send(
+            row.target_id,
+            `{"type":"call_signal","from":${from},"signal":${row.signal}}`,
+          );
+        })
+        .catch(onError);
+    }),
+    ctx.events.on('session.ended', (e) => {
+      registry.recheck(e.agentId).catch(onError);
+    }),
+  ];
+  return () => {
+    for (const unsubscribe of off) unsubscribe();
+  };
+}
