@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
-import { CONTENT_SECURITY_POLICY, NUL_REFUSED } from './http.ts';
+import { CONTENT_SECURITY_POLICY, HSTS_VALUE, NUL_REFUSED } from './http.ts';
 
 describe('HTTP answers of the API', () => {
   let server: TestServer;
@@ -222,6 +222,32 @@ describe('HTTP answers of the API', () => {
     expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each(['/%61pi/agent/me', '/api/%61gent/me', '/ap%69/agent/me'])(
+    'keeps the answer of %s out of caches, however the path is spelled',
+    async (path) => {
+      const res = await server.call('GET', path, { token });
+      expect(res.status).toBe(200);
+      expect(res.body.agent.id).toBe('AGT-1001');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    },
+  );
+});
+
+describe('HSTS', () => {
+  it('is sent when the setting is on', async () => {
+    const secure = await startServer({ hsts: true });
+    try {
+      const res = await secure.call('GET', '/api/health');
+      expect(res.headers.get('strict-transport-security')).toBe(HSTS_VALUE);
+    } finally {
+      await secure.close();
+    }
   });
 });
 

@@ -144,7 +144,7 @@ async function assemble(
 
   installJsonParser(app);
   installErrorHandling(app, settings.bodyLimit);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, { hsts: settings.hsts });
   installNulGuard(app);
   installCors(app, settings.allowedOrigins);
   installAuth(

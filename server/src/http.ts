@@ -3,7 +3,24 @@ import { ApiFailure, isApiPath } from './errors.ts';
 
 /** The Content-Security-Policy of every answer. */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' blob: data:; media-src 'self' blob: data:";
+  "default-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' blob: data:; media-src 'self' blob: data:; frame-ancestors 'none'";
+
+/** How long browsers are told to keep to HTTPS when HSTS is on (one year). */
+export const HSTS_VALUE = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Whether a request URL is an `/api/` path however it is spelled: the router decodes the path
+ * (`/%61pi/agent/me` reaches `/api/agent/me`), so the header rules must decode it too.
+ */
+export function isApiRequestPath(url: string): boolean {
+  if (isApiPath(url)) return true;
+  const path = url.split('?')[0] ?? '';
+  try {
+    return isApiPath(decodeURIComponent(path));
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Accepts `application/json` bodies, treating an empty body as no body (the app sends the JSON
@@ -53,11 +70,18 @@ export function installNulGuard(app: FastifyInstance): void {
  * Adds the security headers to every answer, and keeps API answers out of caches unless their
  * route has set a caching rule of its own (the media route does).
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, options: { hsts: boolean }): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // A route may have set a stricter policy of its own (pages with an inline style, streams).
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    }
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApiPath(request.url) && !(reply.statusCode < 300 && reply.hasHeader('cache-control'))) {
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (options.hsts) reply.header('Strict-Transport-Security', HSTS_VALUE);
+    const api = isApiRequestPath(request.url);
+    if (api && !(reply.statusCode < 300 && reply.hasHeader('cache-control'))) {
       reply.header('Cache-Control', 'no-store');
     }
     return payload;

@@ -158,3 +158,24 @@ describe('the push subject', () => {
     );
   });
 });
+
+describe('the sandbox on the network', () => {
+  it.each([
+    [{ SANDBOX: '1', HOST: '0.0.0.0' }, false],
+    [{ SANDBOX: '1', HOST: '192.0.2.10' }, false],
+    [{ SANDBOX: '1', HOST: '0.0.0.0', SANDBOX_ON_NETWORK: '1' }, true],
+    [{ SANDBOX: '1', HOST: '127.0.0.1' }, true],
+    [{ SANDBOX: '1', HOST: 'localhost' }, true],
+    [{ SANDBOX: '1', HOST: '::1' }, true],
+    [{ SANDBOX: '1' }, true],
+    [{ HOST: '0.0.0.0' }, true],
+  ])('%j starts: %s', (env, starts) => {
+    if (starts) expect(() => loadSettings(env)).not.toThrow();
+    else expect(() => loadSettings(env)).toThrow(/SANDBOX_ON_NETWORK=1/);
+  });
+
+  it('reads HSTS as a flag', () => {
+    expect(loadSettings({ HSTS: '1' }).hsts).toBe(true);
+    expect(loadSettings({}).hsts).toBe(false);
+  });
+});

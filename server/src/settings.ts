@@ -27,6 +27,8 @@ export interface Settings {
   /** Where photos and voice notes are stored; instances share it by pointing at one folder. */
   mediaDir: string;
   sandbox: boolean;
+  /** Send `Strict-Transport-Security` (only behind TLS). */
+  hsts: boolean;
   demoPassword: string;
   mailDomain: string;
   staticDir: string;
@@ -68,7 +70,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: resolve(text(env.MEDIA_DIR) ?? resolve(dataDir, 'media')),
-    sandbox: readFlag(env.SANDBOX),
+    sandbox: readSandbox(env),
+    hsts: readFlag(env.HSTS),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     mailDomain: (text(env.MAIL_DOMAIN) ?? 'gmail.com').toLowerCase(),
     staticDir: resolve(text(env.STATIC_DIR) ?? resolve(REPO_ROOT, 'dist')),
@@ -140,6 +143,27 @@ function readVapidSubject(env: Env): string {
   return address && /^[^\s@<>]+@[^\s@<>]+$/.test(address)
     ? `mailto:${address}`
     : DEFAULT_VAPID_SUBJECT;
+}
+
+/** Hosts that only this machine reaches. */
+function isLoopbackHost(host: string): boolean {
+  return /^(localhost|::1|\[::1\]|127(\.\d{1,3}){3})$/i.test(host);
+}
+
+/**
+ * The sandbox mode, refused on a network-reachable address: its endpoints hand out every mailed
+ * reset code, accounts and money. `SANDBOX_ON_NETWORK=1` is the explicit second setting for a
+ * shared test machine.
+ */
+function readSandbox(env: Env): boolean {
+  const on = readFlag(env.SANDBOX);
+  const host = text(env.HOST) ?? '127.0.0.1';
+  if (on && !isLoopbackHost(host) && !readFlag(env.SANDBOX_ON_NETWORK)) {
+    throw new Error(
+      `SANDBOX is on and HOST=${host} is reachable from the network: the sandbox gives anyone the mailed reset codes, new accounts and money. Use HOST=127.0.0.1, or set SANDBOX_ON_NETWORK=1 as well on a private test machine.`,
+    );
+  }
+  return on;
 }
 
 /** True for the values "1" and "true" (any letter case); everything else is off. */

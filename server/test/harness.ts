@@ -135,6 +135,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databasePoolSize: 10,
     mediaDir: join(dataDir, 'media'),
     sandbox: true,
+    hsts: false,
     demoPassword: 'demo1234',
     mailDomain: 'gmail.com',
     staticDir: join(tmpdir(), 'quendal-no-such-dir'),

@@ -78,6 +78,9 @@ function openSqlite(dataDir: string): { db: Db; engine: Engine } {
   mkdirSync(dataDir, { recursive: true });
   const file = new Database(join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered: a ledger must not lose an acknowledged
+  // money move to a power cut (WAL would otherwise default to FULL or NORMAL by history).
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return {

@@ -174,3 +174,17 @@ describe('the mail outbox', () => {
     }
   });
 });
+
+describe('payment codes', () => {
+  it('are drawn without the look-alikes 0, o, 1, l and i', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      const made = await server.call('POST', `/api/sim/users/10000${i % 5}/pay`, {
+        body: { agentId: 'AGT-1001', amount: 1 },
+      });
+      expect(made.status, made.text).toBe(200);
+      codes.push(made.body.code);
+    }
+    for (const code of codes) expect(code).toMatch(/^[a-hjkmnp-z2-9]{4}$/);
+  });
+});

@@ -11,7 +11,11 @@ import { MAX_BALANCE_CENTS } from './rules.ts';
 /** Payment codes expire 30 minutes after they are made. */
 export const CODE_TTL_MS = 30 * 60_000;
 
-const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+/**
+ * The characters of a new code: letters and digits without the look-alikes 0, o, 1, l and i,
+ * which are misheard and misread at a counter. (Codes typed in are still read as a-z and 0-9.)
+ */
+export const CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
 /** The text for a code that is not 4 letters and digits. */
 export const CODE_FORM_TEXT = 'Enter the 4-character code from the user (example: h68d).';
@@ -106,7 +110,7 @@ export function createPaymentCode(
 async function freshCode(tx: Tx): Promise<string> {
   for (let tries = 0; tries < 200; tries += 1) {
     let code = '';
-    for (let i = 0; i < 4; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
+    for (let i = 0; i < 4; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
     if (!(await tx.repos.codes.live(code))) return code;
   }
   fail(503, 'No payment code is free right now. Please try again.');
