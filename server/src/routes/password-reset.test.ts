@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../test/harness.ts';
+import { INVALID_CODE } from '../domain/auth/password-reset.ts';
 import { BAD_SIGN_IN } from '../domain/auth/sign-in.ts';
 
 let server: TestServer;
@@ -67,7 +68,7 @@ describe('password reset', () => {
     server.clock.advance(15 * 60_000);
     expect(await reset(code)).toMatchObject({
       status: 400,
-      body: { error: 'This reset code has expired. Ask for a new code.' },
+      body: { error: INVALID_CODE },
     });
   });
 
@@ -77,13 +78,8 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const texts = [];
     for (let i = 0; i < 5; i += 1) texts.push((await reset(wrong)).body.error);
-    expect(texts).toEqual([
-      'Incorrect code. 4 tries left.',
-      'Incorrect code. 3 tries left.',
-      'Incorrect code. 2 tries left.',
-      'Incorrect code. 1 try left.',
-      'Too many wrong codes. This code no longer works; ask for a new one.',
-    ]);
+    // Every refusal reads alike, so a stranger learns nothing of the account or its reset.
+    expect(texts).toEqual(Array(5).fill(INVALID_CODE));
     expect((await reset(code)).status).toBe(400);
     expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
   });
@@ -109,12 +105,20 @@ describe('password reset', () => {
     ],
     [{ email: 'demo.agent', code: '123456' }, 'Missing field "newPassword".'],
     [{ email: '', code: '123456', newPassword: 'abcdef' }, 'Enter your username.'],
-    [
-      { email: 'nobody', code: '123456', newPassword: 'abcdef' },
-      'This reset code is not valid. Ask for a new code.',
-    ],
+    [{ email: 'nobody', code: '123456', newPassword: 'abcdef' }, INVALID_CODE],
   ])('refuses %j', async (body, error) => {
     const res = await server.call('POST', '/api/agent/reset-password', { body });
     expect(res).toMatchObject({ status: 400, body: { error } });
+  });
+
+  it('answers a wrong code alike for a real agent with a pending reset and for no account', async () => {
+    await forgot('demo.agent');
+    const code = await latestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const real = await reset(wrong);
+    const unknown = await server.call('POST', '/api/agent/reset-password', {
+      body: { email: 'nobody', code: wrong, newPassword: 'fresh-pass' },
+    });
+    expect([real.status, real.body]).toEqual([unknown.status, unknown.body]);
   });
 });

@@ -159,3 +159,23 @@ describe('a user pays an agent with a code', () => {
     if (userId === '100000') expect(await userBalance('100000')).toBe(1000);
   });
 });
+
+describe('codes that do not work', () => {
+  it('stop being tried after 10 in 10 minutes, a right code included, and work again after', async () => {
+    const made = await pay('100002', '5');
+    const right = made.body.code as string;
+    const wrong = right === 'zzzz' ? 'yyyy' : 'zzzz';
+    for (let i = 0; i < 10; i += 1) expect((await redeem(wrong)).status).toBe(404);
+    const limited = await redeem(right);
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toBe('Too many codes that did not work. Try again in 10 minutes.');
+    server.clock.advance(10 * 60_000);
+    expect((await redeem(right)).status).toBe(200);
+  });
+
+  it('count nothing for a code that was used: the cashier sees the code text every time', async () => {
+    const made = await pay('100003', '5');
+    expect((await redeem(made.body.code)).status).toBe(200);
+    for (let i = 0; i < 12; i += 1) expect((await redeem(made.body.code)).status).toBe(409);
+  });
+});

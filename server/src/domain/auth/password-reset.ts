@@ -14,7 +14,13 @@ export const RESET_CODE_TTL_MS = 15 * 60_000;
 /** A reset code is void after this many wrong tries. */
 export const RESET_MAX_TRIES = 5;
 
-const INVALID_CODE = 'This reset code is not valid. Ask for a new code.';
+/**
+ * The one refusal of a reset code, for an unknown account, no pending code, an expired, wrong
+ * or used-up code alike: a different text for a real account would tell a stranger that it
+ * exists and that a reset is under way.
+ */
+export const INVALID_CODE =
+  'This reset code is not valid. Check the code in your mail or ask for a new one.';
 
 /**
  * Mails a fresh 6-digit reset code to an active agent account, limited per address. The
@@ -98,17 +104,16 @@ async function checkResetCode(ctx: Ctx, agentId: string, code: string): Promise<
     if (!row) return { refusal: INVALID_CODE };
     if (ctx.now() >= row.expires_at) {
       await resetCodes.remove(agentId);
-      return { refusal: 'This reset code has expired. Ask for a new code.' };
+      return { refusal: INVALID_CODE };
     }
     if (sameDigest(sha256(code), row.code_hash)) return { hash: row.code_hash };
     const tries = row.wrong_tries + 1;
     if (tries >= RESET_MAX_TRIES) {
       await resetCodes.remove(agentId);
-      return { refusal: 'Too many wrong codes. This code no longer works; ask for a new one.' };
+      return { refusal: INVALID_CODE };
     }
     await resetCodes.countWrong(agentId);
-    const left = RESET_MAX_TRIES - tries;
-    return { refusal: `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.` };
+    return { refusal: INVALID_CODE };
   });
   return 'hash' in verdict ? verdict.hash : fail(400, verdict.refusal);
 }

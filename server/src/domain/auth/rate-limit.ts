@@ -29,11 +29,22 @@ export const VERIFY_REQUESTS: AttemptRule = {
   windowMs: 15 * 60_000,
 };
 
+/**
+ * Claims of codes that name no payment of this agent: 10 per agent in 10 minutes. A cashier
+ * mistypes now and then; going through the code space to find other agents' codes stops here.
+ */
+export const REDEEM_FAILURES: AttemptRule = {
+  kind: 'redeem-failure',
+  limit: 10,
+  windowMs: 10 * 60_000,
+};
+
 /** The longest window of any rule: older attempts count for nothing and may be dropped. */
 export const LONGEST_WINDOW_MS = Math.max(
   LOGIN_FAILURES.windowMs,
   RESET_REQUESTS.windowMs,
   VERIFY_REQUESTS.windowMs,
+  REDEEM_FAILURES.windowMs,
 );
 
 /** Milliseconds until the account may try again, or 0 when it is within the rule. */
