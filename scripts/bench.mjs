@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { measureFirstPaint } from './bench/first-paint.mjs';
+import { measureFirstPaint, measurePaintRatio } from './bench/first-paint.mjs';
 import { hostSelectorGzipKb } from './bench/host-selector.mjs';
 import { reportLighthouse } from './bench/lighthouse.mjs';
 import { measureScale } from './bench/scale.mjs';
@@ -119,6 +119,11 @@ try {
   console.log(figure('signed_in_first_paint_ms', plain, 'ms', 1));
   const slow = await measureFirstPaint({ baseUrl: server.baseUrl, executablePath, cpuThrottle: 4 });
   console.log(figure('signed_in_first_paint_cpu4x_ms', slow, 'ms', 1));
+  const paint = await measurePaintRatio({ baseUrl: server.baseUrl, executablePath });
+  note(
+    `signed-in paint ${paint.appMs.toFixed(1)} ms against a bare page ${paint.bareMs.toFixed(1)} ms (CPU 4×)`,
+  );
+  console.log(figure('signed_in_paint_ratio', paint.ratio, 'ratio', 2));
   const targets = await measureTargets({ baseUrl: server.baseUrl, executablePath });
   console.log(figure('small_targets', targets.smallTargets, 'count', 0));
   console.log(figure('narrow_overflows', targets.narrowOverflows, 'count', 0));

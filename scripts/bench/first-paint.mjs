@@ -77,3 +77,60 @@ export async function measureFirstPaint({ baseUrl, executablePath, runs = 15, cp
     await browser.close();
   }
 }
+
+/** A bare page that draws only the header text the app's first paint is waited for. */
+const BARE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head><body><header>${HEADER_TEXT}</header></body></html>`;
+
+/**
+ * The signed-in first paint against a bare page that paints the same header text, measured
+ * interleaved (app, bare, app, bare …) in one browser with the CPU slowed by `cpuThrottle`, so
+ * both see the same machine load. Yields the two medians and their ratio.
+ */
+export async function measurePaintRatio({ baseUrl, executablePath, runs = 11, cpuThrottle = 4 }) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, timeout: 30_000 });
+  const load = async (bare) => {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.route('**/api/**', () => {});
+      if (bare) {
+        await page.route('**/bare-first-paint', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }),
+        );
+      }
+      await page.addInitScript(installProbe, { agent: CACHED_AGENT, text: HEADER_TEXT });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+      await page.goto(bare ? `${baseUrl}/bare-first-paint` : `${baseUrl}/app/`, {
+        waitUntil: 'commit',
+        timeout: 15_000,
+      });
+      const handle = await page.waitForFunction(() => window.__qdaHeaderPaintedAt, undefined, {
+        timeout: 15_000,
+      });
+      return await handle.jsonValue();
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    const app = [];
+    const bare = [];
+    for (let run = 0; run < runs + 2; run += 1) {
+      const appTime = await load(false);
+      const bareTime = await load(true);
+      if (run >= 2) {
+        app.push(appTime);
+        bare.push(bareTime);
+      }
+    }
+    const appMs = median(app);
+    const bareMs = median(bare);
+    return { appMs, bareMs, ratio: appMs / bareMs };
+  } finally {
+    await browser.close();
+  }
+}
