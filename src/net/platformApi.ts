@@ -17,7 +17,7 @@ export const HISTORY_LIMIT = 100;
  * contract. Screen requests go through `apiRequest` (token, 401 ends the session); the currency
  * requests use the plain client with the `authHeader` token, and the call requests the plain
  * client with "Bearer {token}" from `readToken` (the word alone when there is none), so a 401
- * there ends nothing.
+ * there ends nothing. A call's summary (`postCallLog`) is a call request too.
  */
 export function createPlatformApi(
   client: Pick<ApiClient, 'apiRequest' | 'plainRequest' | 'authHeader' | 'readToken'>,
@@ -33,12 +33,15 @@ export function createPlatformApi(
   };
   const plain: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: tokenHeader() });
-  // The plain client adds the JSON content type itself whenever a body is sent.
-  const call: Requester = (path, options = {}) =>
-    client.plainRequest(path, {
-      ...options,
-      headers: { Authorization: `Bearer ${client.readToken()}` },
-    });
+  // The plain client adds the JSON content type itself whenever a body is sent. A call request
+  // carries the stored token, or the one it is given (a session's last hangup, sent as it ends).
+  const call =
+    (token?: string): Requester =>
+    (path, options = {}) =>
+      client.plainRequest(path, {
+        ...options,
+        headers: { Authorization: `Bearer ${token ?? client.readToken()}` },
+      });
 
   return {
     login: (body: LoginBody) => callEndpoint(request, endpoints.login, { body }),
@@ -56,9 +59,13 @@ export function createPlatformApi(
     currencyOptions: () => callEndpoint(plain, endpoints.currencyOptions),
     chooseCurrency: (code: string) =>
       callEndpoint(plain, endpoints.chooseCurrency, { body: { code } }),
-    callSignal: (targetId: string, signal: CallSignal) =>
-      callEndpoint(call, endpoints.callSignal, { body: { targetId, signal } }),
-    callPending: () => callEndpoint(call, endpoints.callPending),
+    callSignal: (targetId: string, signal: CallSignal, token?: string) =>
+      callEndpoint(call(token), endpoints.callSignal, { body: { targetId, signal } }),
+    callPending: () => callEndpoint(call(), endpoints.callPending),
+    postCallLog: (peerId: string, text: string) =>
+      callEndpoint(call(), endpoints.messageUser, {
+        body: { userId: peerId, kind: 'text', text },
+      }),
     pushKey: () => callEndpoint(request, endpoints.pushKey),
     pushSubscribe: (subscription: PushSubscribeBody['subscription']) =>
       callEndpoint(request, endpoints.pushSubscribe, { body: { subscription } }),

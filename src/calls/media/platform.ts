@@ -1,4 +1,5 @@
 /** The parts of the platform's media objects that calls use, so tests can hand in fakes. */
+import type { IceServer } from '../../config';
 
 /** One captured or received media track. */
 export interface TrackLike {
@@ -48,12 +49,7 @@ export interface PeerConnectionLike {
   close(): void;
 }
 
-/** One ICE server entry: its URLs and, for a TURN server, its credentials. */
-export interface IceServer {
-  urls: string[];
-  username?: string;
-  credential?: string;
-}
+export type { IceServer } from '../../config';
 
 /** What a media capture asks for: the microphone, and the front camera for video. */
 export interface CaptureConstraints {
