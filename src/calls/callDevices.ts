@@ -1,29 +1,13 @@
-import type { PendingCall } from '../../contract/calls.ts';
-import type { Timers } from '../lib/timers';
-import type { CallContext, CallMedia, PendingOffer } from './callState';
+import type { CallMedia, PendingOffer } from './callState';
 import type { Effect, Trigger } from './callTable';
 import { isNotAllowed } from './callTexts';
+import type { CallDevicesDeps, DeviceRunner, MakeDevices } from './deviceRunner';
 import { CallPeer, firstTrack } from './media/callPeer';
 import { captureMedia, stopTracks } from './media/capture';
 import { applyOutputRoute } from './media/outputRoute';
-import type { CallPlatform, IceServer, StreamLike } from './media/platform';
+import type { StreamLike } from './media/platform';
 import { Ringer } from './media/ringer';
 import { usablePendingCall } from './signalRead';
-
-/** What the device runner needs: the platform, and the session it reports to. */
-export interface CallDevicesDeps {
-  platform: CallPlatform;
-  iceServers: IceServer[];
-  timers: Timers;
-  now: () => number;
-  fetchPending?: () => Promise<PendingCall | null>;
-  /** Hands the outcome of a device step back to the transition table. */
-  fire: (trigger: Trigger) => void;
-  /** The call state of now. */
-  call: () => CallContext;
-  /** The captured or received media changed. */
-  changed: () => void;
-}
 
 /** A remote candidate that came before it could be applied, with the call it belongs to. */
 interface Buffered {
@@ -37,7 +21,7 @@ interface Buffered {
  * to the call it began in: once that call is released, whatever it still obtains is let go at
  * once and nothing is reported.
  */
-export class CallDevices {
+export class CallDevices implements DeviceRunner {
   private epoch = 0;
   private peer: CallPeer | undefined;
   private localMedia: StreamLike | undefined;
@@ -374,3 +358,6 @@ export class CallDevices {
     else if (tell) this.fire(epoch, { on: 'routeFailed', loudspeaker });
   }
 }
+
+/** Makes the device runner of one session. */
+export const makeCallDevices: MakeDevices = (deps) => new CallDevices(deps);

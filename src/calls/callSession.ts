@@ -2,7 +2,6 @@ import type { CallSignal, PendingCall, ReceivedCallSignal } from '../../contract
 import { textOf } from '../../contract/decode.ts';
 import { type ReadonlyStore, Store } from '../lib/store';
 import type { Timers } from '../lib/timers';
-import { CallDevices } from './callDevices';
 import {
   type CallContext,
   type CallMedia,
@@ -12,6 +11,7 @@ import {
   VIDEO_REQUEST_WAIT_MS,
 } from './callState';
 import { type Effect, SIGNAL_KINDS, type Trigger, transition } from './callTable';
+import type { DeviceRunner, MakeDevices } from './deviceRunner';
 import type { CallPlatform, IceServer, StreamLike } from './media/platform';
 import { readSignal } from './signalRead';
 
@@ -31,6 +31,8 @@ export interface CallSessionDeps {
   now: () => number;
   /** The ID of a new call. */
   newCallId: () => string;
+  /** Makes the runner of the device effects (capture, connection, ringer, route). */
+  devices: MakeDevices;
 }
 
 /** What the call screen reads: the call state and the media its views show. */
@@ -55,7 +57,7 @@ function sameView(a: CallView, b: CallView): boolean {
 export class CallSession {
   private call: CallContext = INITIAL_CALL;
   private readonly view = new Store<CallView>({ ...INITIAL_CALL, local: null, remote: null });
-  private readonly devices: CallDevices;
+  private readonly devices: DeviceRunner;
   private readonly queue: Trigger[] = [];
   private running = false;
   private ended = false;
@@ -63,7 +65,7 @@ export class CallSession {
   private readonly later = new Set<unknown>();
 
   constructor(private readonly deps: CallSessionDeps) {
-    this.devices = new CallDevices({
+    this.devices = deps.devices({
       ...deps,
       fire: (trigger) => this.fire(trigger),
       call: () => this.call,

@@ -1,4 +1,5 @@
 import type { CallSignal, PendingCall } from '../../contract/calls.ts';
+import { makeCallDevices } from './callDevices';
 import { fakeCallPlatform, testTimers } from './callFakes';
 import { CallSession } from './callSession';
 import type { CallMedia } from './callState';
@@ -39,6 +40,7 @@ export function harness(
     timers: testTimers,
     now: () => Date.now(),
     newCallId: () => `CALL-${++ids}`,
+    devices: makeCallDevices,
   });
   const h = {
     ...fakes,
