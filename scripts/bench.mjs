@@ -42,6 +42,8 @@ const LAZY_TABS = {
   send: 'src/wallet/SendTab.tsx',
   receive: 'src/wallet/ReceiveTab.tsx',
   history: 'src/wallet/HistoryTab.tsx',
+  call_screen: 'src/calls/screen/CallScreen.tsx',
+  call_devices: 'src/calls/callDevices.ts',
 };
 for (const [name, source] of Object.entries(LAZY_TABS)) {
   const chunk = chunkOf(dist, source);
