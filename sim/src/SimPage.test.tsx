@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeSimCalls } from './calls/testFakes';
 import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
 import { SimPage } from './SimPage';
 import { createSimApi } from './simApi';
@@ -17,7 +18,9 @@ function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
   const copyText = async (text: string) => {
     copied.push(text);
   };
-  render(<SimPage api={createSimApi(sandbox.fetch)} copyText={copyText} />);
+  render(
+    <SimPage api={createSimApi(sandbox.fetch)} copyText={copyText} calls={fakeSimCalls().deps} />,
+  );
   return { ...sandbox, copied };
 }
 

@@ -1,4 +1,6 @@
 import { useState } from 'preact/hooks';
+import { CallPanel } from './calls/CallPanel';
+import type { SimCallDeps } from './calls/userCalls';
 import { MailPanel } from './panels/MailPanel';
 import { ManagementPanel } from './panels/ManagementPanel';
 import { PayPanel } from './panels/PayPanel';
@@ -6,10 +8,11 @@ import { UserPanel } from './panels/UserPanel';
 import type { SimApi } from './simApi';
 import { chosenUserId, INITIAL_USER_CHOICE } from './userChoice';
 
-/** What the page needs from the platform: the sandbox API and the clipboard. */
+/** What the page needs from the platform: the sandbox API, the clipboard and the call side. */
 export interface SimPageProps {
   api: SimApi;
   copyText: (text: string) => Promise<void>;
+  calls: SimCallDeps;
 }
 
 /** The whole simulator: one column of panels, each playing one party of the platform. */
@@ -29,6 +32,7 @@ export function SimPage(props: SimPageProps) {
       </header>
       <UserPanel choice={choice} onChange={setChoice} />
       <PayPanel api={props.api} user={chosenUserId(choice)} copyText={props.copyText} />
+      <CallPanel deps={props.calls} user={chosenUserId(choice)} />
       <ManagementPanel api={props.api} />
       <MailPanel api={props.api} />
     </main>

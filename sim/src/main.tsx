@@ -1,5 +1,11 @@
 import { render } from 'preact';
 import './sim.css';
+import { makeCallDevices } from '../../src/calls/callDevices';
+import { pageCallPlatform } from '../../src/calls/media/pagePlatform';
+import { ICE_SERVERS } from '../../src/config';
+import type { Timers } from '../../src/lib/timers';
+import { createSimCallApi } from './calls/simCallApi';
+import type { SimCallDeps } from './calls/userCalls';
 import { SimPage } from './SimPage';
 import { createSimApi } from './simApi';
 
@@ -13,4 +19,23 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-render(<SimPage api={api} copyText={copyText} />, root);
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+};
+
+// The user's calls run on the app's own call session, capture, connection and call screen.
+const calls: SimCallDeps = {
+  api: createSimCallApi((input, init) => fetch(input, init)),
+  EventSource: globalThis.EventSource,
+  platform: pageCallPlatform(),
+  iceServers: ICE_SERVERS,
+  timers,
+  now: () => Date.now(),
+  random: () => Math.random(),
+  devices: makeCallDevices,
+};
+
+render(<SimPage api={api} copyText={copyText} calls={calls} />, root);

@@ -1,6 +1,6 @@
 import { decodeStreamEvent, receivedSignal } from '../../contract/answers.ts';
 import type { ReceivedCallSignal } from '../../contract/calls.ts';
-import { endpoints, pathOf } from '../../contract/endpoints.ts';
+import { type AnyEndpoint, endpoints, pathOf } from '../../contract/endpoints.ts';
 import type { EventBus } from '../lib/eventBus';
 import { type ReadonlyStore, Store } from '../lib/store';
 import type { Timers } from '../lib/timers';
@@ -32,11 +32,13 @@ export interface AgentStreamDeps {
   onSignal: (message: ReceivedCallSignal) => void;
   /** Called on every chat wake-up, before `quendal:agent-chat-wake` is raised. */
   onChatWake: () => unknown;
+  /** The stream to open: the agent's unless told otherwise (a sandbox user's). */
+  endpoint?: AnyEndpoint;
 }
 
 /** The stream's URL, relative to the page's origin, with the token as a URI component. */
-export function streamUrl(token: string): string {
-  return pathOf(endpoints.agentStream, {}, { token });
+export function streamUrl(token: string, endpoint: AnyEndpoint = endpoints.agentStream): string {
+  return pathOf(endpoint, {}, { token });
 }
 
 /**
@@ -74,7 +76,7 @@ export class AgentStream {
     if (this.current.get() === 'stopped') return;
     let source: StreamSource;
     try {
-      source = new this.deps.EventSource(streamUrl(this.deps.readToken()));
+      source = new this.deps.EventSource(streamUrl(this.deps.readToken(), this.deps.endpoint));
     } catch {
       // A stream that cannot even be opened will not open later either.
       this.current.set('stopped');
