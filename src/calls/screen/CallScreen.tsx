@@ -1,3 +1,4 @@
+import './callScreen.css';
 import { PhoneIncoming, PhoneOutgoing, VideoOff } from 'lucide-preact';
 import { useId } from 'preact/hooks';
 import type { CallView } from '../callSession';
