@@ -96,10 +96,13 @@ export function fakeCapture(delayMs = 0) {
   return fake;
 }
 
-/** A sender of the fake peer connection. */
+/** A sender of the fake peer connection, with the stream its track was announced in. */
 export class FakeSender implements SenderLike {
   failReplace = false;
-  constructor(public track: FakeTrack | null) {}
+  constructor(
+    public track: FakeTrack | null,
+    readonly stream?: StreamLike,
+  ) {}
   async replaceTrack(track: FakeTrack | null): Promise<void> {
     if (this.failReplace) throw new Error('replace refused');
     this.track = track;
@@ -139,9 +142,9 @@ export class FakePeerConnection implements PeerConnectionLike {
     readonly delayMs = 0,
   ) {}
 
-  addTrack(track: FakeTrack): FakeSender {
+  addTrack(track: FakeTrack, stream: StreamLike): FakeSender {
     if (this.closed) throw domError('InvalidStateError');
-    const sender = new FakeSender(track);
+    const sender = new FakeSender(track, stream);
     this.senders.push(sender);
     return sender;
   }

@@ -90,6 +90,15 @@ describe('asking for video', () => {
     expect(h.view.notice).toBe('');
   });
 
+  it('announces the new camera in the stream of the call’s first tracks, so the peer keeps one', async () => {
+    const h = await voiceCall();
+    h.session.requestVideo();
+    h.receive({ kind: 'video-accept', callId: 'CALL-1' });
+    await flush();
+    const [voice] = h.capture.captures;
+    expect(h.peers.last.senders.map((sender) => sender.stream)).toEqual([voice, voice]);
+  });
+
   it('puts the camera on a new sender where the old one cannot take it', async () => {
     const h = await voiceCall();
     for (const sender of h.peers.last.senders) sender.failReplace = true;

@@ -16,6 +16,12 @@ export interface PeerEvents {
  */
 export class CallPeer {
   private closed = false;
+  /**
+   * The stream the connection's tracks are announced in: that of the first tracks. A camera or
+   * microphone added later is announced in it too, so the peer keeps receiving one stream that
+   * holds the call's sound and picture together, whatever is switched.
+   */
+  private announced: StreamLike | undefined;
 
   constructor(
     private readonly pc: PeerConnectionLike,
@@ -52,7 +58,8 @@ export class CallPeer {
 
   /** Adds every track of a stream. */
   addTracks(stream: StreamLike): void {
-    for (const track of stream.getTracks()) this.pc.addTrack(track, stream);
+    this.announced ??= stream;
+    for (const track of stream.getTracks()) this.pc.addTrack(track, this.announced);
   }
 
   /** Creates an offer (with the ICE-restart option when asked), sets it locally, yields its SDP. */
@@ -98,7 +105,7 @@ export class CallPeer {
         if (!sender) throw new Error('no sender of this kind');
         await sender.replaceTrack(track);
       } catch {
-        this.pc.addTrack(track, stream);
+        this.pc.addTrack(track, this.announced ?? stream);
       }
     }
   }
