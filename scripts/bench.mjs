@@ -63,6 +63,8 @@ const LAZY_TABS = {
   history: 'src/wallet/HistoryTab.tsx',
   chats: 'src/chat/BrowserChatsTab.tsx',
   profile: 'src/account/ProfileTab.tsx',
+  call_screen: 'src/calls/screen/CallScreen.tsx',
+  call_devices: 'src/calls/callDevices.ts',
 };
 for (const [name, source] of Object.entries(LAZY_TABS)) {
   const chunk = chunkOf(dist, source);

@@ -30,11 +30,49 @@ export const HOSTS: string[] = list(env.VITE_API_HOSTS, [
 /** The two custom URL schemes under which the native shell may serve the app's pages. */
 export const NATIVE_SCHEMES: string[] = list(env.VITE_NATIVE_SCHEMES, ['quendal', 'quendal-agent']);
 
+/** One ICE server entry of a peer connection: STUN or TURN URLs, and a TURN server's login. */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
 /**
- * STUN/TURN server addresses for calls. None by default, so a local build never reaches out;
- * a deployment that serves phones behind NAT sets `VITE_ICE_SERVERS`.
+ * Reads `VITE_ICE_SERVERS`. Either a JSON list of entries, each `{ "urls": "…" | ["…"],
+ * "username"?: "…", "credential"?: "…" }` (the form a TURN server's login needs), or URLs
+ * separated by commas, which make one entry. Empty, unset or unreadable: no servers; an entry
+ * without a URL is dropped.
  */
-export const ICE_SERVERS: string[] = list(env.VITE_ICE_SERVERS, []);
+export function parseIceServers(value: string | undefined): IceServer[] {
+  const trimmed = value?.trim() ?? '';
+  if (!trimmed.startsWith('[')) {
+    const urls = list(trimmed, []);
+    return urls.length > 0 ? [{ urls }] : [];
+  }
+  let entries: unknown;
+  try {
+    entries = JSON.parse(trimmed);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((entry: Record<string, unknown> | null) => {
+    const urls = [entry?.urls].flat().filter(text);
+    if (urls.length === 0 || !entry) return [];
+    const server: IceServer = { urls };
+    if (text(entry.username)) server.username = entry.username;
+    if (text(entry.credential)) server.credential = entry.credential;
+    return [server];
+  });
+}
+
+/**
+ * The STUN/TURN servers of every call. None by default, so a local build never reaches out;
+ * a deployment that serves phones behind NAT sets `VITE_ICE_SERVERS` (see `docs/calls.md`).
+ */
+export const ICE_SERVERS: IceServer[] = parseIceServers(env.VITE_ICE_SERVERS);
 
 /** The application ID written into the build record. */
 export const appId: string = env.VITE_APP_ID || 'com.quendal.agent';

@@ -4,6 +4,10 @@ import './net/installHostSelection';
 import './index.css';
 import { render } from 'preact';
 import type { CallDeps } from './calls/CallManager';
+import { deferredDevices } from './calls/deviceRunner';
+import { launchedForCall } from './calls/launchQuery';
+import { pageCallPlatform } from './calls/media/pagePlatform';
+import { ICE_SERVERS } from './config';
 import { type InstallBarPage, startInstallBar } from './device/InstallBar';
 import { appBus } from './lib/eventBus';
 import type { Timers } from './lib/timers';
@@ -65,6 +69,21 @@ const calls: CallDeps = {
   timers,
   readToken: client.readToken,
   bus: appBus(),
+  api,
+  platform: pageCallPlatform(),
+  iceServers: ICE_SERVERS,
+  now: () => Date.now(),
+  random: () => Math.random(),
+  watchVisible: (listener) => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  },
+  launchedForCall: launchedForCall(window.location.search),
+  // The capture, connection, ringer and routing come in a chunk of their own.
+  devices: deferredDevices(() => import('./calls/callDevices').then((m) => m.makeCallDevices)),
 };
 
 const root = document.getElementById('root');

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChatPlatform } from '../../src/chat/chatPlatformFakes';
 import { createEventBus } from '../../src/lib/eventBus';
+import { fakeSimCalls } from './calls/testFakes';
 import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
 import { SimPage } from './SimPage';
 import { createSimApi } from './simApi';
@@ -26,7 +27,14 @@ const message = (id: string, senderRole: string, text: string) => ({
 function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
   const sandbox = fakeSandbox(routes);
   const chat = { bus: createEventBus(new EventTarget()), platform: fakeChatPlatform() };
-  render(<SimPage api={createSimApi(sandbox.fetch)} copyText={async () => {}} chat={chat} />);
+  render(
+    <SimPage
+      api={createSimApi(sandbox.fetch)}
+      copyText={async () => {}}
+      chat={chat}
+      calls={fakeSimCalls().deps}
+    />,
+  );
   return sandbox;
 }
 

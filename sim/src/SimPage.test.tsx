@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeChatPlatform } from '../../src/chat/chatPlatformFakes';
 import { createEventBus } from '../../src/lib/eventBus';
+import { fakeSimCalls } from './calls/testFakes';
 import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
 import { SimPage } from './SimPage';
 import { createSimApi } from './simApi';
@@ -20,7 +21,14 @@ function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
     copied.push(text);
   };
   const chat = { bus: createEventBus(new EventTarget()), platform: fakeChatPlatform() };
-  render(<SimPage api={createSimApi(sandbox.fetch)} copyText={copyText} chat={chat} />);
+  render(
+    <SimPage
+      api={createSimApi(sandbox.fetch)}
+      copyText={copyText}
+      chat={chat}
+      calls={fakeSimCalls().deps}
+    />,
+  );
   return { ...sandbox, copied };
 }
 

@@ -1,4 +1,6 @@
 import { useState } from 'preact/hooks';
+import { CallPanel } from './calls/CallPanel';
+import type { SimCallDeps } from './calls/userCalls';
 import type { SimChatKit } from './chatKit';
 import { MailPanel } from './panels/MailPanel';
 import { ManagementPanel } from './panels/ManagementPanel';
@@ -8,11 +10,12 @@ import { UserPanel } from './panels/UserPanel';
 import type { SimApi } from './simApi';
 import { chosenUserId, INITIAL_USER_CHOICE } from './userChoice';
 
-/** What the page needs from the platform: the sandbox API, the clipboard and the chat kit's. */
+/** What the page needs from the platform: the sandbox API, the clipboard, the chat kit's and the call side. */
 export interface SimPageProps {
   api: SimApi;
   copyText: (text: string) => Promise<void>;
   chat: SimChatKit;
+  calls: SimCallDeps;
 }
 
 /** The whole simulator: one column of panels, each playing one party of the platform. */
@@ -34,6 +37,7 @@ export function SimPage(props: SimPageProps) {
       <PayPanel api={props.api} user={chosenUserId(choice)} copyText={props.copyText} />
       <UserChatPanel api={props.api} user={chosenUserId(choice)} kit={props.chat} />
       <ManagementPanel api={props.api} kit={props.chat} />
+      <CallPanel deps={props.calls} user={chosenUserId(choice)} />
       <MailPanel api={props.api} />
     </main>
   );

@@ -1,25 +1,14 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceivedCallSignal } from '../../contract/calls.ts';
-import { createEventBus } from '../lib/eventBus';
 import { STREAM_RETRY_MS } from './agentStream';
-import { type CallDeps, CallManager } from './CallManager';
+import { CallManager } from './CallManager';
 import { subscribeCallSignals } from './callSignals';
-import { fakeEventSource } from './testFakes';
+import { fakeCallDeps } from './testFakes';
 
 function setup() {
-  const sources = fakeEventSource();
-  const held = { token: 'tok-1' };
-  const deps: CallDeps = {
-    EventSource: sources.EventSource,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
-    readToken: () => held.token,
-    bus: createEventBus(new EventTarget()),
-  };
-  return { sources, held, deps };
+  const fakes = fakeCallDeps();
+  return { sources: fakes.sources, held: fakes.held, deps: fakes.deps };
 }
 
 beforeEach(() => {

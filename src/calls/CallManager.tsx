@@ -1,33 +1,72 @@
-import { useEffect, useRef } from 'preact/hooks';
-import { AgentStream, type AgentStreamDeps } from './agentStream';
-import { publishCallSignal } from './callSignals';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useStore } from '../lib/store';
+import type { Timers } from '../lib/timers';
+import { lazyComponent } from '../shell/lazyComponent';
+import { agentCallSession, type CallDeps, startRequestedCall } from './agentCalls';
+import { AgentStream } from './agentStream';
+import type { CallSession } from './callSession';
+import { publishCallSignal, subscribeCallSignals } from './callSignals';
+import type { CallScreenProps } from './screen/types';
 
-/** What the call manager takes from the platform; made once by the app's start-up. */
-export type CallDeps = Omit<AgentStreamDeps, 'onSignal' | 'onChatWake'>;
+export type { CallDeps };
+
+/** The call screen, a chunk of its own, fetched when the first call comes or goes out. */
+export const CallScreen = lazyComponent<CallScreenProps>(() =>
+  import('./screen/CallScreen').then((module) => module.CallScreen),
+);
+
+/** Draws the call screen of a session while a call is placed, ringing or under way. */
+export function CallHost(props: { session: CallSession; now: () => number; timers: Timers }) {
+  const view = useStore(props.session.state);
+  if (view.state === 'idle') return null;
+  return <CallScreen view={view} controls={props.session} now={props.now} timers={props.timers} />;
+}
 
 /**
- * The call controller the shell keeps mounted while an agent is signed in. It holds the agent
- * event stream for `agentId` (none for an empty ID; a new ID gets a new stream) and hands its
- * call signals to the listener set. `onChatWake` is read when a chat wake-up arrives, so the
- * shell may pass a new callback on every render without the stream being reopened.
+ * The call controller the shell keeps mounted while an agent is signed in. For `agentId` (none
+ * for an empty ID; a new ID gets a new one) it holds the agent event stream, whose call signals
+ * go to the listener set, and one call session that hears them, the start-call requests, the
+ * page coming back to view and a launch for a call. When it goes, or the ID changes, a call
+ * under way ends with it. `onChatWake` and `onError` (the failure texts of a call that could not
+ * be placed or answered) are read when needed, so the shell may pass new ones on every render.
  */
-export function CallManager(props: { agentId: string; onChatWake: () => void; deps: CallDeps }) {
+export function CallManager(props: {
+  agentId: string;
+  onChatWake: () => void;
+  onError?: (text: string) => void;
+  deps: CallDeps;
+}) {
   const { agentId, deps } = props;
   const chatWake = useRef(props.onChatWake);
   chatWake.current = props.onChatWake;
+  const onError = useRef(props.onError);
+  onError.current = props.onError;
+  const [session, setSession] = useState<CallSession>();
 
   useEffect(() => {
     if (agentId === '') return;
+    const calls = agentCallSession(deps, (text) => onError.current?.(text));
+    const { session } = calls;
+    const stops = [
+      subscribeCallSignals(session.handleCallSignal),
+      deps.bus.on('quendal:start-call', (request) => startRequestedCall(session, request)),
+      deps.watchVisible?.(session.checkPendingCall),
+    ];
     const stream = new AgentStream({
       ...deps,
       onSignal: publishCallSignal,
       onChatWake: () => chatWake.current(),
     });
     stream.start();
-    return () => stream.stop();
+    if (deps.launchedForCall?.()) session.checkPendingCall();
+    setSession(session);
+    return () => {
+      for (const stop of stops) stop?.();
+      stream.stop();
+      calls.end();
+      setSession(undefined);
+    };
   }, [agentId, deps]);
 
-  // The call session joins here: while the manager is mounted it subscribes to the call signals
-  // and hears `quendal:start-call`, and it draws the call screen while a call is under way.
-  return null;
+  return session ? <CallHost session={session} now={deps.now} timers={deps.timers} /> : null;
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callEndpoints } from '../../contract/callEndpoints.ts';
 import type { ReceivedCallSignal } from '../../contract/calls.ts';
 import { createEventBus } from '../lib/eventBus';
 import { AgentStream, STREAM_RETRY_MS } from './agentStream';
@@ -61,6 +62,21 @@ describe('opening the stream', () => {
     stream.start();
     expect(sources.opened.map((source) => source.url)).toEqual([url]);
     expect(stream.state.get()).toBe('open');
+  });
+
+  it('opens the stream it is given instead of the agent’s', () => {
+    const sources = fakeEventSource();
+    const stream = new AgentStream({
+      EventSource: sources.EventSource,
+      timers: { setTimeout: () => 0, clearTimeout: () => {} },
+      readToken: () => 'user-tok',
+      bus: createEventBus(new EventTarget()),
+      onSignal: () => {},
+      onChatWake: () => {},
+      endpoint: callEndpoints.userStream,
+    });
+    stream.start();
+    expect(sources.opened.map((source) => source.url)).toEqual(['/api/user/stream?token=user-tok']);
   });
 
   it('opens one source however often it is started', () => {

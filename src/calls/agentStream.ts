@@ -1,7 +1,7 @@
 import { decodeStreamEvent, receivedSignal } from '../../contract/answers.ts';
 import { callEndpoints } from '../../contract/callEndpoints.ts';
 import type { ReceivedCallSignal } from '../../contract/calls.ts';
-import { pathOf } from '../../contract/endpoints.ts';
+import { type AnyEndpoint, pathOf } from '../../contract/endpoints.ts';
 import type { EventBus } from '../lib/eventBus';
 import { type ReadonlyStore, Store } from '../lib/store';
 import type { Timers } from '../lib/timers';
@@ -33,11 +33,16 @@ export interface AgentStreamDeps {
   onSignal: (message: ReceivedCallSignal) => void;
   /** Called on every chat wake-up, before `quendal:agent-chat-wake` is raised. */
   onChatWake: () => unknown;
+  /** The stream to open: the agent's unless told otherwise (a sandbox user's). */
+  endpoint?: AnyEndpoint;
 }
 
 /** The stream's URL, relative to the page's origin, with the token as a URI component. */
-export function streamUrl(token: string): string {
-  return pathOf(callEndpoints.agentStream, {}, { token });
+export function streamUrl(
+  token: string,
+  endpoint: AnyEndpoint = callEndpoints.agentStream,
+): string {
+  return pathOf(endpoint, {}, { token });
 }
 
 /**
@@ -75,7 +80,7 @@ export class AgentStream {
     if (this.current.get() === 'stopped') return;
     let source: StreamSource;
     try {
-      source = new this.deps.EventSource(streamUrl(this.deps.readToken()));
+      source = new this.deps.EventSource(streamUrl(this.deps.readToken(), this.deps.endpoint));
     } catch {
       // A stream that cannot even be opened will not open later either.
       this.current.set('stopped');

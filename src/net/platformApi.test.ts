@@ -41,6 +41,26 @@ describe('call requests', () => {
     ]);
   });
 
+  it('post a signal with the token they are given instead of the stored one', async () => {
+    const { api, seen } = setup(() => json({ ok: true }), { [TOKEN_KEY]: 'tok-new' });
+    await api.callSignal('100200', offer, 'tok-old');
+    expect(seen[0]?.headers.Authorization).toBe('Bearer tok-old');
+  });
+
+  it('post a call summary as a text message to the peer, with the token', async () => {
+    const message = { id: 'M1', text: '📞 Voice call · 1:05', at: 1 };
+    const { api, seen } = setup(() => json({ message }), { [TOKEN_KEY]: 'tok' });
+    await api.postCallLog('100200', '📞 Voice call · 1:05');
+    expect(seen).toEqual([
+      {
+        url: '/api/agent/message-user',
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok', 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: '100200', kind: 'text', text: '📞 Voice call · 1:05' }),
+      },
+    ]);
+  });
+
   it('ask for a pending call with the token and no body', async () => {
     const call = { sdp: 'v=0', callId: 'C', media: 'video', from: 12, at: 5 };
     const { api, seen } = setup(() => json({ call }), { [TOKEN_KEY]: 'tok' });
@@ -59,6 +79,7 @@ describe('call requests', () => {
     });
     await expect(api.callSignal('1', offer)).rejects.toMatchObject({ status: 401 });
     await expect(api.callPending()).rejects.toMatchObject({ status: 401 });
+    await expect(api.postCallLog('1', 'x')).rejects.toMatchObject({ status: 401 });
     expect(signedOut).not.toHaveBeenCalled();
     expect(storage.items.get(TOKEN_KEY)).toBe('tok');
   });

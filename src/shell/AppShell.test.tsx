@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeEventSource } from '../calls/testFakes';
+import { fakeCallDeps } from '../calls/testFakes';
 import { createEventBus } from '../lib/eventBus';
 import { createApiClient } from '../net/apiClient';
 import { createPlatformApi } from '../net/platformApi';
@@ -46,13 +46,9 @@ function mount(
     writeClipboard: async () => {},
   });
   controller.start();
-  const sources = fakeEventSource();
-  const calls = {
-    EventSource: sources.EventSource,
-    timers: noTimers,
-    readToken: () => session.token(),
-    bus,
-  };
+  const fakes = fakeCallDeps();
+  const sources = fakes.sources;
+  const calls = { ...fakes.deps, timers: noTimers, readToken: () => session.token(), bus };
   render(
     <AppShell
       controller={controller}

@@ -64,6 +64,7 @@ export function AppShell(props: {
         <CallManager
           agentId={state.agent.id}
           onChatWake={() => void controller.loadChats(false)}
+          onError={(text) => controller.showToast({ type: 'err', text })}
           deps={props.calls}
         />
       </div>
