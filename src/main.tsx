@@ -10,6 +10,7 @@ import { pageCallPlatform } from './calls/media/pagePlatform';
 import { ICE_SERVERS } from './config';
 import { type InstallBarPage, startInstallBar } from './device/InstallBar';
 import { appBus } from './lib/eventBus';
+import { createHookSet } from './lib/hookSet';
 import type { Timers } from './lib/timers';
 import { createApiClient } from './net/apiClient';
 import { createPlatformApi } from './net/platformApi';
@@ -49,6 +50,7 @@ const controller = new SessionController({
   timers,
   writeClipboard: (text) => navigator.clipboard.writeText(text),
   onTokenStored: () => worker.registerAgain(),
+  beforeSignOut: () => signOutHooks.run(),
   watchResume: (listener) => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') listener();
@@ -64,7 +66,9 @@ const controller = new SessionController({
 controller.start();
 
 // The event stream goes to the page's own origin, whatever host the API requests use.
+const signOutHooks = createHookSet();
 const calls: CallDeps = {
+  beforeSignOut: signOutHooks,
   EventSource: globalThis.EventSource,
   timers,
   readToken: client.readToken,

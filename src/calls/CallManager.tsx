@@ -51,6 +51,8 @@ export function CallManager(props: {
       subscribeCallSignals(session.handleCallSignal),
       deps.bus.on('quendal:start-call', (request) => startRequestedCall(session, request)),
       deps.watchVisible?.(session.checkPendingCall),
+      // Signing out ends the call first, while the session can still tell the peer.
+      deps.beforeSignOut?.add(() => calls.end()),
     ];
     const stream = new AgentStream({
       ...deps,

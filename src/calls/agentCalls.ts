@@ -1,5 +1,6 @@
 import { textOf } from '../../contract/decode.ts';
 import type { IceServer } from '../config';
+import type { HookSet } from '../lib/hookSet';
 import type { Timers } from '../lib/timers';
 import type { PlatformApi } from '../net/platformApi';
 import type { AgentStreamDeps } from './agentStream';
@@ -13,6 +14,8 @@ import { sendCallSignal } from './sendCallSignal';
 /** What the call manager takes from the platform; made once by the app's start-up. */
 export interface CallDeps extends Omit<AgentStreamDeps, 'onSignal' | 'onChatWake' | 'timers'> {
   timers: Timers;
+  /** Where the manager hooks the end of a call into the start of a sign-out. */
+  beforeSignOut?: Pick<HookSet, 'add'>;
   api: Pick<PlatformApi, 'callSignal' | 'callPending' | 'postCallLog'>;
   platform: CallPlatform;
   iceServers: IceServer[];

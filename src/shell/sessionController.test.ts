@@ -153,6 +153,25 @@ describe('coming back', () => {
 });
 
 describe('ending the session', () => {
+  it('lets a call end before the logout request leaves, while the session is still valid', async () => {
+    const order: string[] = [];
+    const storage = new MemoryStorage(signedInStorage);
+    const bus = createEventBus(new EventTarget());
+    const controller = new SessionController({
+      api: apiOver(async (path) => {
+        order.push(path);
+        return {};
+      }),
+      session: new SessionStore(storage, bus),
+      bus,
+      timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+      writeClipboard: async () => {},
+      beforeSignOut: () => order.push(`call ended with token ${storage.items.get(TOKEN_KEY)}`),
+    });
+    await controller.signOut();
+    expect(order).toEqual(['call ended with token tok', '/api/agent/logout']);
+  });
+
   it('signs out on the phone even when the logout request fails', async () => {
     const { controller, storage } = setup(signedInStorage, async (path) => {
       if (path === '/api/agent/logout') throw new TypeError('Failed to fetch');

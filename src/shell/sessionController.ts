@@ -21,6 +21,11 @@ export interface SessionDeps {
   timers: Timers;
   /** Writes a text to the clipboard; rejects or throws when the clipboard refuses. */
   writeClipboard: (text: string) => Promise<void>;
+  /**
+   * Called as sign-out begins, while the session is still valid on the server: a call in
+   * progress hangs up with it, so the peer hears of it.
+   */
+  beforeSignOut?: () => void;
   /** Called whenever a token is stored anew, to register the background worker again. */
   onTokenStored?: () => void;
   /**
@@ -173,6 +178,7 @@ export class SessionController {
 
   /** Tells the server, then ends the session on the phone whatever the server said. */
   signOut = async (): Promise<void> => {
+    this.deps.beforeSignOut?.();
     try {
       await this.deps.api.logout();
     } catch {
