@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   agentSends,
   chatsTabButton,
+  composer,
   conversationRow,
   messageRow,
   openChats,
@@ -11,7 +12,7 @@ import {
   userReads,
   userWrites,
 } from './chatFixtures';
-import { createAgent, openSignedIn } from './fixtures';
+import { authHeaders, createAgent, openSignedIn } from './fixtures';
 
 /** Opens the simulator page as user `userId`, in a chat with `agentId`. */
 async function simulatorChat(sim: Page, userId: string, agentId: string) {
@@ -111,4 +112,65 @@ test('the reply gesture quotes a message, and the reply carries its id and shows
   await page.getByRole('button', { name: 'Drop the quote' }).click();
   const plain = await agentSends(page, 'No queue right now.');
   expect(plain).not.toHaveProperty('replyToId');
+});
+
+test('typing in the simulator shows "typing…" in the agent\'s thread header', async ({
+  page,
+  context,
+  request,
+}) => {
+  const agent = await createAgent(request, { name: 'Watching Agent' });
+  await userWrites(request, '100004', agent.id, 'One moment, I am writing the details');
+  await openSignedIn(page, agent);
+  await openChats(page);
+  await openThread(page, '100004');
+  const header = threadTitle(page, '100004').locator('..');
+  await expect(header).toContainText('Only this user sees your reply');
+
+  const sim = await simulatorChat(await context.newPage(), '100004', agent.id);
+  const typed = sim.panel
+    .page()
+    .waitForRequest((req) => req.url().endsWith('/api/sim/users/100004/typing'));
+  // Typed at a person's pace, so that the simulator renews its notice as a person's app would.
+  await sim.message.pressSequentially('The amount is fifty dollars, in cash please', {
+    delay: 150,
+  });
+  await typed;
+  await expect(header).toContainText('typing…');
+  await expect(header.getByText('typing…')).toHaveClass(/text-emerald-400/);
+});
+
+test('a send to a user who never wrote shows the server text in the box and as a toast', async ({
+  page,
+  request,
+}) => {
+  const agent = await createAgent(request, { name: 'Eager Agent' });
+  // A row for a user who has never written, as a stale or foreign list would show one: the
+  // thread and the send go to the real server.
+  await page.route('**/api/agent/chats', (route) =>
+    route.fulfill({
+      json: {
+        chats: [
+          { userId: '100004', lastText: 'hi', lastSender: 'USER', lastAt: Date.now(), unread: 0 },
+        ],
+        unread: 0,
+      },
+    }),
+  );
+  await openSignedIn(page, agent);
+  await openChats(page);
+  await openThread(page, '100004');
+  await agentSends(page, 'Hello there');
+
+  const refusal = 'You can only reply to users who messaged you first.';
+  await expect(page.getByRole('main').getByRole('alert')).toHaveText(refusal);
+  const toast = page.getByRole('alert').filter({ hasText: refusal });
+  await expect(toast).toHaveCount(2);
+  await expect(composer(page).message).toHaveValue('Hello there');
+  const answer = await page.request.post('/api/agent/message-user', {
+    data: { userId: '100004', kind: 'text', text: 'Hello there' },
+    headers: await authHeaders(page),
+  });
+  expect(answer.status()).toBe(403);
+  expect(await answer.json()).toEqual({ error: refusal });
 });
