@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { composer, messageRow, openChats, openThread, userReads, userWrites } from './chatFixtures';
+import { composer, openChats, openThread, userReads, userWrites } from './chatFixtures';
 import { createAgent, openSignedIn } from './fixtures';
 
 const MESSAGE_PATH = '/api/agent/message-user';
