@@ -34,6 +34,12 @@ export declare const AUDITED_SCREENS: readonly {
   open: (page: Page, hooks: AuditHooks) => Promise<void>;
 }[];
 
+/** The Chats tab's screens: the list, a user thread, the management thread, the notification sheet. */
+export declare const CHAT_SCREENS: readonly {
+  name: string;
+  open: (page: Page, hooks: AuditHooks) => Promise<void>;
+}[];
+
 /** The account's screens (the Profile tab in each verification state) and the install bar. */
 export declare const ACCOUNT_SCREENS: readonly {
   name: string;

@@ -1,5 +1,6 @@
 // The thumb-size and narrow-screen audit of the app: walks every screen (sign-in in its three
-// modes, each wallet tab, the open currency picker, the transaction sheet, the Profile tab in
+// modes, each wallet tab, the open currency picker, the transaction sheet, the Chats list, a
+// user thread, the management thread, the open notification sheet, the Profile tab in
 // each verification state, the install bar), and on each, at
 // every audited viewport, collects the controls whose hit area is under 44 × 44 CSS px and
 // everything that sticks out sideways, spills out of its box, or breaks a money figure over
@@ -307,6 +308,76 @@ export const AUDITED_SCREENS = [
     },
   },
 ];
+
+/** The signed-in agent's ID, as the header shows it. */
+async function shownAgentId(page) {
+  const line = await page.getByRole('banner').innerText();
+  const id = /AGT-\d+/.exec(line)?.[0];
+  if (!id) throw new Error(`no agent ID in the header: ${line}`);
+  return id;
+}
+
+/** A user's and management's messages to the agent, through the sandbox. */
+async function writeToAgent(page, agentId) {
+  const user = await page.request.post('/api/sim/users/100000/message', {
+    data: { agentId, kind: 'text', text: 'Is the shop open until eight tonight, near the market?' },
+  });
+  if (!user.ok()) throw new Error(`the user's message answered ${user.status()}`);
+  // An agent without a management account has the thread's note instead; both are audited.
+  await page.request.post(`/api/sim/management/${encodeURIComponent(agentId)}/message`, {
+    data: { text: 'Float top-up approved for this week.' },
+  });
+}
+
+/**
+ * The Chats tab's screens: the conversation list with a user's row, that user's thread with the
+ * message, the management thread, and the open notification sheet. They start signed in,
+ * anywhere in the app.
+ * @type {{ name: string, open: (page: import('playwright-core').Page, hooks: AuditHooks) => Promise<void> }[]}
+ */
+export const CHAT_SCREENS = [
+  {
+    name: 'Chats with a conversation',
+    open: async (page, hooks) => {
+      // A sheet left open by the walk before lies over the tab bar.
+      await page.keyboard.press('Escape');
+      await hooks.openTab(page, 'Chats');
+      await writeToAgent(page, await shownAgentId(page));
+      await shows(page.getByRole('button', { name: /^User #100000/ }));
+    },
+  },
+  {
+    name: 'a user thread with a message',
+    open: async (page) => {
+      await page.getByRole('button', { name: /^User #100000/ }).click();
+      await shows(page.getByText('Is the shop open until eight tonight', { exact: false }));
+    },
+  },
+  {
+    name: 'a user thread with a quote to reply with',
+    open: async (page) => {
+      await page.locator('[data-msg]').first().dblclick();
+      await shows(page.getByRole('button', { name: 'Drop the quote' }));
+    },
+  },
+  {
+    name: 'the management thread',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: /^Management/ }).click();
+      await shows(page.getByRole('heading', { name: 'Management', exact: true }));
+    },
+  },
+  {
+    name: 'the open notification sheet',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await shows(page.getByRole('dialog'));
+    },
+  },
+];
+
+AUDITED_SCREENS.push(...CHAT_SCREENS);
 
 /** The newest mailed code to the agent, read from the sandbox outbox. */
 async function mailedCode(page, username) {

@@ -15,7 +15,7 @@ export function QuoteBar(props: { quote: PendingQuote; onDrop: () => void }) {
         type="button"
         aria-label="Drop the quote"
         onClick={props.onDrop}
-        class="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-zinc-400 hover:bg-zinc-800"
+        class="relative flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-zinc-400 before:absolute before:-inset-1.5 hover:bg-zinc-800"
       >
         <X size={16} aria-hidden="true" />
       </button>

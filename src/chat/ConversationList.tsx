@@ -65,7 +65,7 @@ function Row(props: { row: ChatSummary; onOpen: (userId: string) => void }) {
         </span>
         <span class="flex shrink-0 flex-col items-end gap-1">
           {row.lastAt !== undefined ? (
-            <span class="text-xs text-zinc-500">{timeAgo(row.lastAt)}</span>
+            <span class="text-xs text-zinc-400">{timeAgo(row.lastAt)}</span>
           ) : null}
           {unread ? <Badge count={row.unread} /> : null}
         </span>
@@ -170,7 +170,7 @@ export function ConversationList(props: ConversationListProps) {
         {body}
       </section>
 
-      <p class="px-1 text-xs text-zinc-500">
+      <p class="px-1 text-xs text-zinc-400">
         You can only reply to users who messaged you first. No user names or emails are shown — User
         IDs only.
       </p>

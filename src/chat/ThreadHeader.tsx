@@ -14,7 +14,7 @@ export interface ThreadHeaderProps {
 }
 
 const ROUND =
-  'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800';
+  'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800';
 
 /** The head of an open thread: back, who it is with, and the calls and alerts beside. */
 export function ThreadHeader(props: ThreadHeaderProps) {

@@ -20,9 +20,10 @@ export function NotificationButton(props: { push: PushOperations; compact?: bool
   if (view.push === 'unsupported') return null;
 
   const on = view.push === 'on';
-  // The compact bell keeps its 36 px look; a transparent band makes it a 44 px target.
+  // The compact bell keeps its 36 px look; a transparent band makes it a 44 px target (the band
+  // is measured from inside the 1 px border).
   const size = props.compact
-    ? 'h-9 w-9 text-base before:absolute before:-inset-1'
+    ? 'h-9 w-9 text-base before:absolute before:-inset-[5px]'
     : 'h-11 w-11 text-xl';
   const look = on
     ? 'border-emerald-500/60 bg-emerald-500/15 text-emerald-300'

@@ -71,7 +71,7 @@ export function NotificationSheet(props: { view: PushControlState } & Notificati
             type="button"
             aria-label="Close"
             onClick={onClose}
-            class="rounded-full px-3 py-2 text-zinc-300 hover:bg-zinc-800"
+            class="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
           >
             ✕
           </button>
