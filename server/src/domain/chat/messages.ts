@@ -18,8 +18,11 @@ import { type CheckedMedia, checkMedia, mediaKey, mediaUrl, storeMedia } from '.
 export const TEXT_MAX = 1000;
 /** The most messages a thread load answers: the newest ones. */
 export const THREAD_MAX = 1000;
-/** How long a typing notice lasts unless it is sent again. */
-export const TYPING_MS = 5000;
+/**
+ * How long a typing notice lasts unless it is sent again: longer than the 6 s between two
+ * reloads of an open thread, so that a short burst of typing is seen by at least one of them.
+ */
+export const TYPING_MS = 8000;
 
 /** The refusal of a message or typing notice to a user who has not written first. */
 export const WRITE_FIRST = 'You can only reply to users who messaged you first.';
