@@ -149,7 +149,7 @@ export function MessageList(props: MessageListProps) {
       return (
         <Fragment key={msg.id}>
           {separated ? (
-            <p class="my-3 text-center text-[11px] font-semibold uppercase tracking-wide text-zinc-500">
+            <p class="my-3 text-center text-[11px] font-semibold uppercase tracking-wide text-zinc-400">
               {dayLabel(msg.at, now)}
             </p>
           ) : null}
