@@ -1,5 +1,12 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { createAgent, openSignedIn, postJson, type TestAgent, tabBar } from './fixtures';
+import {
+  createAgent,
+  expectNoAxeViolations,
+  openSignedIn,
+  postJson,
+  type TestAgent,
+  tabBar,
+} from './fixtures';
 
 /**
  * Calls between the agent's app and a user played by the simulator page, over WebRTC on
@@ -203,54 +210,6 @@ test('a voice call from the thread rings the user, carries sound both ways and l
   expect(await callAudioIsLive(page)).toBe(false);
 });
 
-test('a voice call from the thread rings the user, carries sound both ways and leaves its summary on both sides', async ({
-  page,
-  context,
-}) => {
-  const userId = '100000';
-  const agent = await agentWithThread(page, userId, 'Caller Agent');
-  const sim = await openSimulatorAs(context, userId);
-
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
-  const agentScreen = callScreen(page, `User #${userId}`);
-  await expect(agentScreen).toContainText('Calling…');
-  await expect(control(agentScreen, 'Hang up')).toBeVisible();
-
-  const simScreen = callScreen(sim, `Agent ${agent.id}`);
-  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
-  await expect(simScreen).not.toContainText('VIDEO');
-  await control(simScreen, 'Accept').click();
-
-  for (const [side, screen] of [
-    ['agent', agentScreen],
-    ['user', simScreen],
-  ] as const) {
-    await expect(callTimer(screen), `${side} call is active`).toBeVisible({
-      timeout: CONNECT_TIMEOUT_MS,
-    });
-    await expect(control(screen, 'Hang up')).toBeVisible();
-  }
-  await expectMediaFlowing(page, 'audio', 'the agent');
-  await expectMediaFlowing(sim, 'audio', 'the user');
-  expect(await callAudioIsLive(page), 'the agent plays the user’s sound').toBe(true);
-  expect(await callAudioIsLive(sim), 'the user plays the agent’s sound').toBe(true);
-  // The timer runs: it leaves 0:00 on both sides.
-  await expect(callTimer(agentScreen)).toHaveText(/^0:0[1-9]$/, { timeout: CONNECT_TIMEOUT_MS });
-  await expect(callTimer(simScreen)).toHaveText(/^0:0[1-9]$/, { timeout: CONNECT_TIMEOUT_MS });
-
-  await control(agentScreen, 'Hang up').click();
-  await expect(agentScreen).toBeHidden();
-  await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
-
-  const summary = /^📞 Voice call · 0:0[1-9]$/;
-  await expect(page.getByText(summary)).toBeVisible();
-  const chat = await openSimulatorChat(sim, agent.id);
-  await expect(chat.getByText(summary)).toBeVisible();
-  // The sound element lets go of the peer's stream once the call is over.
-  expect(await callAudioIsLive(page)).toBe(false);
-});
-
 /** The user places a call of `media` to `agentId` from the simulator's Calls panel. */
 async function userCalls(sim: Page, agentId: string, media: 'Voice call' | 'Video call') {
   const panel = callsPanel(sim);
@@ -281,4 +240,33 @@ test('a call the user declines ends on both sides and leaves "declined" in the t
   await expect(agentScreen.getByRole('button', { name: 'Hang up', exact: true })).toBeHidden();
   const chat = await openSimulatorChat(sim, agent.id);
   await expect(chat.getByText('📞 Voice call declined', { exact: true })).toBeVisible();
+});
+
+test('the incoming, outgoing and active call screens have no accessibility violations', async ({
+  page,
+  context,
+}) => {
+  const userId = '100004';
+  const agent = await agentWithThread(page, userId, 'Checked Agent');
+  const sim = await openSimulatorAs(context, userId);
+
+  // Incoming: the user calls the agent, then gives up.
+  await userCalls(sim, agent.id, 'Voice call');
+  const simScreen = callScreen(sim, `Agent ${agent.id}`);
+  const agentScreen = callScreen(page, `User #${userId}`);
+  await expect(agentScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await expectNoAxeViolations(page, 'the incoming call screen');
+  await control(simScreen, 'Hang up').click();
+  await expect(agentScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+
+  // Outgoing, then active: the agent calls from the thread and the user accepts.
+  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  await expect(agentScreen).toContainText('Calling…');
+  await expectNoAxeViolations(page, 'the outgoing call screen');
+  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await control(simScreen, 'Accept').click();
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  await expectNoAxeViolations(page, 'the active call screen');
+  await control(agentScreen, 'Hang up').click();
+  await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
 });
