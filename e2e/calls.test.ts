@@ -210,12 +210,73 @@ test('a voice call from the thread rings the user, carries sound both ways and l
   expect(await callAudioIsLive(page)).toBe(false);
 });
 
+/** The two video views of an active video call's screen: the peer's picture, then the self view. */
+function videoViews(screen: Locator): { remote: Locator; self: Locator } {
+  const videos = screen.locator('video');
+  return { remote: videos.nth(0), self: videos.nth(1) };
+}
+
+/** Waits until a video element plays a picture of its own (a width above 0, a live track). */
+async function expectPicture(video: Locator, what: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        video.evaluate((element: HTMLVideoElement) => {
+          const stream = element.srcObject;
+          const live =
+            stream instanceof MediaStream &&
+            stream.getVideoTracks().some((track) => track.readyState === 'live');
+          return live && !element.paused ? element.videoWidth : 0;
+        }),
+      { timeout: CONNECT_TIMEOUT_MS, message: `${what} shows a picture` },
+    )
+    .toBeGreaterThan(0);
+}
+
 /** The user places a call of `media` to `agentId` from the simulator's Calls panel. */
 async function userCalls(sim: Page, agentId: string, media: 'Voice call' | 'Video call') {
   const panel = callsPanel(sim);
   await panel.getByLabel('Agent to call', { exact: true }).fill(agentId);
   await panel.getByRole('button', { name: media, exact: true }).click();
 }
+
+test('a video call from the user rings the agent with the video mark and shows both pictures once accepted', async ({
+  page,
+  context,
+}) => {
+  const userId = '100001';
+  const agent = await createAgent(page.request, { name: 'Video Agent' });
+  await recordPeerConnections(page);
+  await openSignedIn(page, agent);
+  const sim = await openSimulatorAs(context, userId);
+
+  await userCalls(sim, agent.id, 'Video call');
+  const simScreen = callScreen(sim, `Agent ${agent.id}`);
+  await expect(simScreen).toContainText('Calling…');
+
+  const agentScreen = callScreen(page, `User #${userId}`);
+  await expect(agentScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await expect(agentScreen.getByText('VIDEO', { exact: true })).toBeVisible();
+  await expect(control(agentScreen, 'Decline')).toBeVisible();
+  await control(agentScreen, 'Accept').click();
+
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  await expect(callTimer(simScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  const agentViews = videoViews(agentScreen);
+  await expectPicture(agentViews.remote, 'the user’s picture on the agent’s screen');
+  await expectPicture(agentViews.self, 'the agent’s self view');
+  await expect(agentViews.remote).toBeVisible();
+  await expect(agentViews.self).toBeVisible();
+  const simViews = videoViews(simScreen);
+  await expectPicture(simViews.remote, 'the agent’s picture on the user’s screen');
+  await expectPicture(simViews.self, 'the user’s self view');
+  await expectMediaFlowing(page, 'video', 'the agent');
+  await expectMediaFlowing(sim, 'video', 'the user');
+  await expect(control(agentScreen, 'Camera off')).toBeVisible();
+
+  await control(simScreen, 'Hang up').click();
+  await expect(agentScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+});
 
 test('a call the user declines ends on both sides and leaves "declined" in the thread', async ({
   page,
