@@ -331,3 +331,32 @@ test('the incoming, outgoing and active call screens have no accessibility viola
   await control(agentScreen, 'Hang up').click();
   await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
 });
+
+test('a call placed while the app was closed rings when the app is opened for it', async ({
+  page,
+  context,
+}) => {
+  const userId = '100003';
+  const agent = await createAgent(page.request, { name: 'Sleeping Agent' });
+  await recordPeerConnections(page);
+  await openSignedIn(page, agent);
+  // The app is closed: the agent's stream is gone when the user calls.
+  await page.goto('about:blank');
+  const sim = await openSimulatorAs(context, userId);
+  await userCalls(sim, agent.id, 'Voice call');
+  const simScreen = callScreen(sim, `Agent ${agent.id}`);
+  await expect(simScreen).toContainText('Calling…');
+
+  await page.goto('/app/?call=1');
+  const agentScreen = callScreen(page, `User #${userId}`);
+  await expect(agentScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await expect(agentScreen.getByText('VIDEO', { exact: true })).toHaveCount(0);
+  await control(agentScreen, 'Accept').click();
+
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  await expect(callTimer(simScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  await expectMediaFlowing(page, 'audio', 'the agent');
+  await expectMediaFlowing(sim, 'audio', 'the user');
+  await control(agentScreen, 'Hang up').click();
+  await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+});
