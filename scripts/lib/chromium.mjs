@@ -5,13 +5,15 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /**
  * Flags of every browser run of the project: fake camera and microphone that need no prompt,
- * WebRTC over loopback, and none of the browser's own background traffic (tests never reach
- * beyond loopback). Playwright adds --no-sandbox itself.
+ * WebRTC over loopback, media that plays without a tap (the call's sound and the peer's
+ * picture), and none of the browser's own background traffic (tests never reach beyond
+ * loopback). Playwright adds --no-sandbox itself.
  */
 export const CHROMIUM_FLAGS = [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

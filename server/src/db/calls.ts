@@ -74,6 +74,26 @@ export function callQueries(db: Db) {
     pruneOffers: async (before: number) => {
       await db.deleteFrom('pending_calls').where('at', '<', before).execute();
     },
+    /** Notes (or freshens) a call that the user placed to the agent. */
+    noteUserCall: async (agentId: string, userId: string, callId: string, at: number) => {
+      await db
+        .insertInto('user_calls')
+        .values({ agent_id: agentId, user_id: userId, call_id: callId, at })
+        .onConflict((oc) => oc.columns(['agent_id', 'user_id', 'call_id']).doUpdateSet({ at }))
+        .execute();
+    },
+    /** Whether the user placed the call `callId` to the agent. */
+    userCalled: async (agentId: string, userId: string, callId: string) =>
+      (await db
+        .selectFrom('user_calls')
+        .select('at')
+        .where('agent_id', '=', agentId)
+        .where('user_id', '=', userId)
+        .where('call_id', '=', callId)
+        .executeTakeFirst()) !== undefined,
+    pruneUserCalls: async (before: number) => {
+      await db.deleteFrom('user_calls').where('at', '<', before).execute();
+    },
   };
 }
 

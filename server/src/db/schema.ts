@@ -198,6 +198,14 @@ export interface PendingCallsTable {
   at: number;
 }
 
+/** `user_calls`: calls a user placed to an agent, which the agent may signal back. */
+export interface UserCallsTable {
+  agent_id: string;
+  user_id: string;
+  call_id: string;
+  at: number;
+}
+
 /** `push_subscriptions`: the devices that get an agent's push alerts. */
 export interface PushSubscriptionsTable {
   endpoint: string;
@@ -240,6 +248,7 @@ export interface Schema {
   typing_notices: TypingNoticesTable;
   call_signals: CallSignalsTable;
   pending_calls: PendingCallsTable;
+  user_calls: UserCallsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
   user_sessions: UserSessionsTable;

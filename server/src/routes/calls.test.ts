@@ -76,6 +76,21 @@ describe('call signals', () => {
     }
   });
 
+  it('answer a call from a user who never wrote, in that call only', async () => {
+    const quiet = (await server.call('POST', '/api/sim/users/100003/session')).body.token;
+    const user = await stream(`/api/user/stream?token=${quiet}`);
+    expect((await signal('AGT-1001', OFFER, quiet)).status).toBe(200);
+    const answer = { kind: 'answer', callId: OFFER.callId, sdp: OFFER.sdp };
+    expect(await signal('100003', answer)).toMatchObject({ status: 200 });
+    expect(await signal('100003', ICE)).toMatchObject({ status: 200 });
+    expect(await user.next()).toEqual({ type: 'call_signal', from: 'AGT-1001', signal: answer });
+    expect(await user.next()).toEqual({ type: 'call_signal', from: 'AGT-1001', signal: ICE });
+    expect(await signal('100003', { ...OFFER, callId: 'CALL-other' })).toMatchObject({
+      status: 403,
+      body: { error: CALL_WRITE_FIRST },
+    });
+  });
+
   it('reach no one else', async () => {
     await userSays('100002');
     const other = await stream(

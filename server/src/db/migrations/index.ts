@@ -4,6 +4,7 @@ import * as core from './001-core.ts';
 import * as wallet from './002-wallet.ts';
 import * as chat from './003-chat.ts';
 import * as account from './004-account.ts';
+import * as callParties from './005-call-parties.ts';
 import { type ColumnTypes, columnTypes } from './types.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it was, not as it is
@@ -18,6 +19,7 @@ const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Pro
   ['002_wallet', wallet.up],
   ['003_chat', chat.up],
   ['004_account', account.up],
+  ['005_call_parties', callParties.up],
 ];
 
 /** The names of every migration, in order. */
