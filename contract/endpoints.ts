@@ -8,7 +8,6 @@ import * as answers from './answers.ts';
 import type * as bodies from './bodies.ts';
 import type { CurrencyOptions } from './currency.ts';
 import { decodeCurrencyOptions } from './decode.ts';
-import type { PaymentCode } from './sandbox.ts';
 
 /** The HTTP methods the API uses. */
 export type Method = 'GET' | 'POST';

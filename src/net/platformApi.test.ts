@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestOptions } from '../../contract/client.ts';
-import { createChatApi } from '../chat/chatApi';
 import { createPushApi } from '../device/pushApi';
 import { createEventBus } from '../lib/eventBus';
 import { apiOver, fakeFetch, json, MemoryStorage } from '../test/fakes';
