@@ -9,6 +9,13 @@ import { precompress } from './scripts/lib/precompress.ts';
 
 const root = import.meta.dirname;
 
+/**
+ * The browsers the app is built for. The stylesheet is all cascade layers, which older browsers
+ * ignore whole, so neither fallbacks for them in the styles (hex beside lab(), long-hand insets)
+ * nor lowered syntax for them in the scripts (`??=`) would serve anyone.
+ */
+const BROWSERS = ['chrome99', 'edge99', 'firefox97', 'safari15.4'];
+
 function gitRevision(): string {
   try {
     return execFileSync('git', ['rev-parse', '--short=7', 'HEAD'], {
@@ -67,14 +74,16 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    target: 'es2020',
-    // The stylesheet is all cascade layers, which browsers older than these ignore whole, so
-    // fallbacks for them (hex beside lab(), long-hand insets) would be dead bytes.
-    cssTarget: ['chrome99', 'edge99', 'firefox97', 'safari15.4'],
+    target: BROWSERS,
+    cssTarget: BROWSERS,
     // The lazy tabs share one small module, which the worker precaches: preloading it beside
     // them is not worth the helper every first load would carry.
     modulePreload: false,
     rollupOptions: {
+      // Class fields become assignments in the constructor: Safari 15 needs them lowered (its
+      // fields can lose sight of outer variables), and a plain assignment is smaller than the
+      // defineProperty helper. No class here has a setter of the same name up its chain.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: {
         landing: resolve(root, 'index.html'),
         app: resolve(root, 'app/index.html'),
