@@ -48,8 +48,42 @@ function buildRecord(): Plugin {
   };
 }
 
+/** The module Vite imports its loader of lazy chunks from, in every module with an `import()`. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Puts `src/lib/chunkStylesheets.ts` in place of Vite's loader of lazy chunks. With module
+ * preloading off, all that loader still does is link a chunk's stylesheets before the chunk
+ * runs, which the app's own does in a tenth of the bytes. Warns when Vite no longer asks for the
+ * module by that name, since its own loader would then be back in the first load.
+ */
+function chunkStylesheets(): Plugin {
+  let replaced = false;
+  return {
+    name: 'quendal-chunk-stylesheets',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      replaced = false;
+    },
+    load(id) {
+      if (id !== PRELOAD_HELPER) return null;
+      replaced = true;
+      const file = JSON.stringify(resolve(root, 'src/lib/chunkStylesheets.ts'));
+      return `export { loadWithStylesheets as __vitePreload } from ${file};`;
+    },
+    generateBundle(_options, bundle) {
+      const lazy = Object.values(bundle).some(
+        (file) => file.type === 'chunk' && file.dynamicImports.length > 0,
+      );
+      if (lazy && !replaced) this.warn(`Vite's chunk loader (${PRELOAD_HELPER}) was not replaced`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    chunkStylesheets(),
     preact(),
     tailwindcss(),
     buildRecord(),
@@ -76,8 +110,8 @@ export default defineConfig({
   build: {
     target: BROWSERS,
     cssTarget: BROWSERS,
-    // The lazy tabs share one small module, which the worker precaches: preloading it beside
-    // them is not worth the helper every first load would carry.
+    // The lazy tabs share small modules, which the worker precaches: preloading them beside
+    // the tabs is not worth the code every first load would carry for it.
     modulePreload: false,
     rollupOptions: {
       // Class fields become assignments in the constructor: Safari 15 needs them lowered (its

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { APP_PATH, signInForm } from './fixtures';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { APP_PATH, createAgent, openSignedIn, openTab, signInForm } from './fixtures';
 
 test('the first load of /app comes as Brotli, and the worker precaches no compressed variant', async ({
   page,
@@ -51,3 +51,53 @@ for (const [path, text] of PAGES) {
     expect(stylesheets).toEqual([]);
   });
 }
+
+/**
+ * Lazy tabs whose classes ship in a stylesheet of their own: an element each shows to a fresh
+ * agent, and a style that only that stylesheet gives it.
+ */
+const LAZY_STYLED_TABS: {
+  tab: string;
+  element: (page: Page) => Locator;
+  property: string;
+  value: string;
+}[] = [
+  {
+    tab: 'Chats',
+    element: (page) => page.getByText('No user has messaged you yet.').locator('..'),
+    property: 'padding-top',
+    value: '32px',
+  },
+];
+
+test('a lazy tab links its own stylesheet once, is styled as soon as it shows, and the policy lets it apply', async ({
+  page,
+}) => {
+  const stylesheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') stylesheets.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    Object.assign(window, { blocked });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      blocked.push(event.violatedDirective);
+    });
+  });
+  await openSignedIn(page, await createAgent(page.request));
+  const styleOf = (element: Locator, property: string) =>
+    element.evaluate((node, name) => getComputedStyle(node).getPropertyValue(name), property);
+  for (const { tab, element, property, value } of LAZY_STYLED_TABS) {
+    for (const visit of ['first', 'again']) {
+      await openTab(page, tab);
+      await element(page).waitFor();
+      // Read once, as soon as it shows: the tab is drawn only after its stylesheet has loaded.
+      expect(await styleOf(element(page), property), `${tab}, ${visit} visit`).toBe(value);
+      await openTab(page, 'Home');
+    }
+  }
+  expect(stylesheets.length).toBeGreaterThanOrEqual(1);
+  expect(stylesheets.every((path) => /^\/assets\/[^/]+\.css$/.test(path))).toBe(true);
+  expect(new Set(stylesheets).size, 'each stylesheet linked once').toBe(stylesheets.length);
+  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+});
