@@ -1,6 +1,6 @@
-import { ChevronRight, X } from 'lucide-preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { useAction } from '../../lib/useAction';
+import { ChevronRight, X } from '../../shell/widgets/icons';
 import { currencyContext } from './CurrencyProvider';
 import { searchCurrencies } from './currencyFormat';
 
@@ -54,7 +54,6 @@ export function CurrencyPicker() {
         </span>
         <ChevronRight
           size={16}
-          aria-hidden="true"
           class={`shrink-0 text-zinc-400 transition-transform ${open ? 'rotate-90' : ''}`}
         />
       </button>
@@ -79,7 +78,7 @@ export function CurrencyPicker() {
               onClick={close}
               class="flex size-11 shrink-0 items-center justify-center rounded-lg text-zinc-300 hover:bg-zinc-800"
             >
-              <X size={16} aria-hidden="true" />
+              <X size={16} />
             </button>
           </div>
           <div class="min-h-0 flex-1 overflow-y-auto py-1">
