@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineStyles } from './scripts/lib/inline-styles.ts';
+import { inlineStyles, lazyStylesheets } from './scripts/lib/inline-styles.ts';
 import { precompress } from './scripts/lib/precompress.ts';
 
 const root = import.meta.dirname;
@@ -86,6 +86,11 @@ export default defineConfig({
     chunkStylesheets(),
     preact(),
     tailwindcss(),
+    // After Tailwind: the lazy chunks' sheets without the rules of the app page's sheet.
+    lazyStylesheets({
+      page: resolve(root, 'src/index.css'),
+      lazy: [resolve(root, 'src/chat/chat.css')],
+    }),
     buildRecord(),
     inlineStyles(),
     VitePWA({

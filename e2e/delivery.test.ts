@@ -101,3 +101,29 @@ test('a lazy tab links its own stylesheet once, is styled as soon as it shows, a
   expect(new Set(stylesheets).size, 'each stylesheet linked once').toBe(stylesheets.length);
   expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
 });
+
+test('the lazy tabs’ stylesheets change nothing on the screens of the first load', async ({
+  page,
+}) => {
+  await openSignedIn(page, await createAgent(page.request));
+  /** Every box of the page: its place and size, and the styles a lazy sheet could move. */
+  const looks = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('body *')].map((node) => {
+        const style = getComputedStyle(node);
+        const box = node.getBoundingClientRect();
+        const shown = ['display', 'padding', 'margin', 'gap', 'font-size', 'line-height', 'color']
+          .map((name) => style.getPropertyValue(name))
+          .join(' ');
+        return `${node.tagName} ${box.x},${box.y} ${box.width}x${box.height} ${shown}`;
+      }),
+    );
+  const before = await looks();
+  for (const { tab, element } of LAZY_STYLED_TABS) {
+    await openTab(page, tab);
+    await element(page).waitFor();
+  }
+  await openTab(page, 'Home');
+  await expect(page.getByText('Available balance')).toBeVisible();
+  expect(await looks()).toEqual(before);
+});
