@@ -1,3 +1,6 @@
+// The outlines are drawings of the Lucide icon set as the `lucide-preact` package ships them:
+// ISC License, Copyright (c) 2026 Lucide Icons and Contributors; those that Lucide took from the
+// Feather set under the MIT License. The package's LICENSE file holds both notices in full.
 import type { FunctionComponent } from 'preact';
 
 /** What an icon takes: its width and height in CSS px (24 when not given), its classes, a fill. */
@@ -6,19 +9,23 @@ export interface IconProps {
   class?: string;
   /** The fill of its shapes; none unless given (the brand mark's bolt is filled). */
   fill?: string;
+  /** A name of its own, for an icon that stands for a word; without one it is hidden. */
+  'aria-label'?: string;
 }
 
-/** A drawn icon: decorative, hidden from assistive technology; its name is the control's. */
+/** A drawn icon: decorative and hidden unless it is given a name of its own. */
 export type Icon = FunctionComponent<IconProps>;
 
 /**
  * An icon drawn from `paths`, the outlines of one drawing of the lucide set in its 24 × 24 box
  * (circles and rectangles written as paths), with the set's 2 px round stroke in the text colour.
- * The first load's screens draw their icons with this instead of the icon library, whose code
- * would outweigh the drawings.
+ * The app draws its icons with this instead of the icon library, whose code would outweigh
+ * the drawings in the first load.
  */
 export function icon(...paths: string[]): Icon {
-  return function DrawnIcon({ size = 24, class: className, fill = 'none' }: IconProps) {
+  return function DrawnIcon(props: IconProps) {
+    const { size = 24, fill = 'none' } = props;
+    const label = props['aria-label'];
     return (
       <svg
         width={size}
@@ -29,8 +36,9 @@ export function icon(...paths: string[]): Icon {
         stroke-width="2"
         stroke-linecap="round"
         stroke-linejoin="round"
-        class={className}
-        aria-hidden="true"
+        class={props.class}
+        aria-label={label}
+        aria-hidden={label === undefined ? 'true' : undefined}
       >
         {paths.map((d) => (
           <path key={d} d={d} />
