@@ -89,7 +89,7 @@ export default defineConfig({
     // After Tailwind: the lazy chunks' sheets without the rules of the app page's sheet.
     lazyStylesheets({
       page: resolve(root, 'src/index.css'),
-      lazy: [resolve(root, 'src/chat/chat.css')],
+      lazy: [resolve(root, 'src/chat/chat.css'), resolve(root, 'src/wallet/wallet.css')],
     }),
     buildRecord(),
     inlineStyles(),

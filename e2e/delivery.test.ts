@@ -63,6 +63,25 @@ const LAZY_STYLED_TABS: {
   value: string;
 }[] = [
   {
+    tab: 'Send',
+    element: (page) => page.getByText('Balance after').locator('..'),
+    property: 'padding-top',
+    value: '8px',
+  },
+  {
+    tab: 'Receive',
+    element: (page) =>
+      page.getByText('Receive from users').locator('xpath=preceding-sibling::span'),
+    property: 'width',
+    value: '48px',
+  },
+  {
+    tab: 'History',
+    element: (page) => page.getByText('No transactions yet.'),
+    property: 'padding-top',
+    value: '24px',
+  },
+  {
     tab: 'Chats',
     element: (page) => page.getByText('No user has messaged you yet.').locator('..'),
     property: 'padding-top',

@@ -27,19 +27,24 @@ describe('loadWithStylesheets', () => {
     expect(links).toEqual([]);
   });
 
-  it('links each stylesheet under the site root and imports only once all have loaded', async () => {
+  it('imports beside linking each stylesheet under the site root, and yields once all are in', async () => {
     const links = captureLinks();
     const load = vi.fn(() => Promise.resolve('chunk'));
-    const loading = loadWithStylesheets(load, ['assets/a-1.css', 'assets/b-1.css']);
+    let outcome: string | undefined;
+    void loadWithStylesheets(load, ['assets/a-1.css', 'assets/b-1.css']).then((chunk) => {
+      outcome = chunk;
+    });
+    expect(load).toHaveBeenCalledTimes(1);
     expect(links.map((link) => [link.rel, link.getAttribute('href')])).toEqual([
       ['stylesheet', '/assets/a-1.css'],
       ['stylesheet', '/assets/b-1.css'],
     ]);
     links[0]?.dispatchEvent(new Event('load'));
     await settle();
-    expect(load).not.toHaveBeenCalled();
+    expect(outcome).toBeUndefined();
     links[1]?.dispatchEvent(new Event('load'));
-    await expect(loading).resolves.toBe('chunk');
+    await settle();
+    expect(outcome).toBe('chunk');
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -56,7 +61,7 @@ describe('loadWithStylesheets', () => {
     expect(links).toHaveLength(1);
   });
 
-  it('fails without importing when a stylesheet fails, takes its link out and tries again later', async () => {
+  it('fails when a stylesheet fails, takes its link out and tries again later', async () => {
     const links = captureLinks();
     const load = vi.fn(() => Promise.resolve('chunk'));
     const failing = loadWithStylesheets(load, ['assets/d-1.css']);
@@ -64,7 +69,6 @@ describe('loadWithStylesheets', () => {
     const remove = vi.spyOn(link as HTMLLinkElement, 'remove');
     link?.dispatchEvent(new Event('error'));
     await expect(failing).rejects.toThrow('/assets/d-1.css');
-    expect(load).not.toHaveBeenCalled();
     expect(remove).toHaveBeenCalled();
 
     const again = loadWithStylesheets(load, ['assets/d-1.css']);

@@ -23,18 +23,17 @@ function linkStylesheet(href: string): Promise<unknown> {
 }
 
 /**
- * Runs `load` (a lazy chunk's import) once the stylesheets of that chunk are in the page, so a
- * lazy screen never shows unstyled. `stylesheets` are the build's file names under the site root
- * ("assets/x-1a2b.css"); each is linked once, and one that failed is tried again next time.
- * The build puts this in place of Vite's own loader, whose module preloading the app does not
- * use.
+ * Runs `load` (a lazy chunk's import) beside linking the stylesheets of that chunk, and yields
+ * the chunk once both are in, so a lazy screen never shows unstyled. `stylesheets` are the
+ * build's file names under the site root ("assets/x-1a2b.css"); each is linked once, and one
+ * that failed is tried again next time. The build puts this in place of Vite's own loader,
+ * whose module preloading the app does not use.
  */
 export function loadWithStylesheets<T>(
   load: () => Promise<T>,
   stylesheets?: readonly string[],
 ): Promise<T> {
   if (!stylesheets?.length) return load();
-  return Promise.all(
-    stylesheets.map((file) => linkStylesheet(`${import.meta.env.BASE_URL}${file}`)),
-  ).then(load);
+  const linked = stylesheets.map((file) => linkStylesheet(`${import.meta.env.BASE_URL}${file}`));
+  return Promise.all([load(), ...linked]).then(([chunk]) => chunk);
 }

@@ -1,3 +1,4 @@
+import './wallet.css';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';

@@ -1,3 +1,4 @@
+import './wallet.css';
 import { useState } from 'preact/hooks';
 import type { RedeemOutcome } from '../../contract/answers.ts';
 import { formatDollars } from '../../contract/money.ts';

@@ -1,3 +1,4 @@
+import './wallet.css';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { useAction } from '../lib/useAction';
