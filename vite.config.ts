@@ -89,7 +89,9 @@ export default defineConfig({
     // After Tailwind: the lazy chunks' sheets without the rules of the app page's sheet.
     lazyStylesheets({
       page: resolve(root, 'src/index.css'),
-      lazy: [resolve(root, 'src/chat/chat.css'), resolve(root, 'src/wallet/wallet.css')],
+      lazy: ['src/chat/chat.css', 'src/wallet/wallet.css', 'src/wallet/currency/panel.css'].map(
+        (file) => resolve(root, file),
+      ),
     }),
     buildRecord(),
     inlineStyles(),

@@ -121,13 +121,13 @@ test('a lazy tab links its own stylesheet once, is styled as soon as it shows, a
   expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
 });
 
-test('the lazy tabs’ stylesheets change nothing on the screens of the first load', async ({
-  page,
-}) => {
+test('the lazy stylesheets change nothing on the screens of the first load', async ({ page }) => {
   await openSignedIn(page, await createAgent(page.request));
   /** Every box of the page: its place and size, and the styles a lazy sheet could move. */
-  const looks = () =>
-    page.evaluate(() =>
+  const looks = async () => {
+    // A transition on its way (the picker's chevron turning back) is no change of look.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    return page.evaluate(() =>
       [...document.querySelectorAll('body *')].map((node) => {
         const style = getComputedStyle(node);
         const box = node.getBoundingClientRect();
@@ -137,12 +137,32 @@ test('the lazy tabs’ stylesheets change nothing on the screens of the first lo
         return `${node.tagName} ${box.x},${box.y} ${box.width}x${box.height} ${shown}`;
       }),
     );
-  const before = await looks();
+  };
+  /** The looks at the phone widths the app is made for. */
+  const looksAtEachWidth = async () => {
+    const seen: string[][] = [];
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      seen.push(await looks());
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    return seen;
+  };
+  const before = await looksAtEachWidth();
   for (const { tab, element } of LAZY_STYLED_TABS) {
     await openTab(page, tab);
     await element(page).waitFor();
   }
   await openTab(page, 'Home');
+  // The currency picker's open panel is a chunk with a sheet of its own as well.
+  await page.getByRole('button', { name: /Display currency/ }).click();
+  const search = page.getByPlaceholder('Search currency');
+  await search.waitFor();
+  const panelHeight = await search.evaluate(
+    (node) => getComputedStyle(node.parentElement?.parentElement ?? node).maxHeight,
+  );
+  expect(panelHeight, 'the open picker is styled as soon as it shows').toBe('320px');
+  await page.getByRole('button', { name: 'Close currency list' }).click();
   await expect(page.getByText('Available balance')).toBeVisible();
-  expect(await looks()).toEqual(before);
+  expect(await looksAtEachWidth()).toEqual(before);
 });
