@@ -5,10 +5,17 @@ import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_FILES, renderIcons } from './scripts/lib/icons.mjs';
-import { inlineStyles } from './scripts/lib/inline-styles.ts';
+import { inlineStyles, lazyStylesheets } from './scripts/lib/inline-styles.ts';
 import { precompress } from './scripts/lib/precompress.ts';
 
 const root = import.meta.dirname;
+
+/**
+ * The browsers the app is built for. The stylesheet is all cascade layers, which older browsers
+ * ignore whole, so neither fallbacks for them in the styles (hex beside lab(), long-hand insets)
+ * nor lowered syntax for them in the scripts (`??=`) would serve anyone.
+ */
+const BROWSERS = ['chrome99', 'edge99', 'firefox97', 'safari15.4'];
 
 function gitRevision(): string {
   try {
@@ -85,10 +92,51 @@ function appIcons(): Plugin {
   };
 }
 
+/** The module Vite imports its loader of lazy chunks from, in every module with an `import()`. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Puts `src/lib/chunkStylesheets.ts` in place of Vite's loader of lazy chunks. With module
+ * preloading off, all that loader still does is link a chunk's stylesheets before the chunk
+ * runs, which the app's own does in a tenth of the bytes. Warns when Vite no longer asks for the
+ * module by that name, since its own loader would then be back in the first load.
+ */
+function chunkStylesheets(): Plugin {
+  let replaced = false;
+  return {
+    name: 'quendal-chunk-stylesheets',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      replaced = false;
+    },
+    load(id) {
+      if (id !== PRELOAD_HELPER) return null;
+      replaced = true;
+      const file = JSON.stringify(resolve(root, 'src/lib/chunkStylesheets.ts'));
+      return `export { loadWithStylesheets as __vitePreload } from ${file};`;
+    },
+    generateBundle(_options, bundle) {
+      const lazy = Object.values(bundle).some(
+        (file) => file.type === 'chunk' && file.dynamicImports.length > 0,
+      );
+      if (lazy && !replaced) this.warn(`Vite's chunk loader (${PRELOAD_HELPER}) was not replaced`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    chunkStylesheets(),
     preact(),
     tailwindcss(),
+    // After Tailwind: the lazy chunks' sheets without the rules of the app page's sheet.
+    lazyStylesheets({
+      page: resolve(root, 'src/index.css'),
+      lazy: ['src/chat/chat.css', 'src/wallet/wallet.css', 'src/wallet/currency/panel.css'].map(
+        (file) => resolve(root, file),
+      ),
+    }),
     buildRecord(),
     inlineStyles(),
     appIcons(),
@@ -112,14 +160,16 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    target: 'es2020',
-    // The stylesheet is all cascade layers, which browsers older than these ignore whole, so
-    // fallbacks for them (hex beside lab(), long-hand insets) would be dead bytes.
-    cssTarget: ['chrome99', 'edge99', 'firefox97', 'safari15.4'],
-    // The lazy tabs share one small module, which the worker precaches: preloading it beside
-    // them is not worth the helper every first load would carry.
+    target: BROWSERS,
+    cssTarget: BROWSERS,
+    // The lazy tabs share small modules, which the worker precaches: preloading them beside
+    // the tabs is not worth the code every first load would carry for it.
     modulePreload: false,
     rollupOptions: {
+      // Class fields become assignments in the constructor: Safari 15 needs them lowered (its
+      // fields can lose sight of outer variables), and a plain assignment is smaller than the
+      // defineProperty helper. No class here has a setter of the same name up its chain.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: {
         landing: resolve(root, 'index.html'),
         app: resolve(root, 'app/index.html'),

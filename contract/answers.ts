@@ -8,7 +8,6 @@ import type { CurrencyOptions } from './currency.ts';
 import {
   amountOf,
   decodeAgent,
-  decodeChatMessage,
   decodeChatSummary,
   decodeCurrencyOptions,
   decodePlatform,
@@ -20,14 +19,7 @@ import {
   stringOf,
   textOf,
 } from './decode.ts';
-import type {
-  Agent,
-  AgentSettings,
-  ChatMessage,
-  ChatSummary,
-  PlatformStats,
-  Transaction,
-} from './records.ts';
+import type { Agent, AgentSettings, ChatSummary, PlatformStats, Transaction } from './records.ts';
 import type { PaymentCode, SandboxMail, SandboxUser } from './sandbox.ts';
 
 /** `{ ok: true }`, the answer of requests that only say they were done. */
@@ -81,11 +73,6 @@ export interface HistoryAnswer {
 export interface ChatsAnswer {
   chats: ChatSummary[];
   unread: number;
-}
-
-/** A thread of messages (later endpoints of the chat). */
-export interface MessagesAnswer {
-  messages: ChatMessage[];
 }
 
 /** `POST /api/agent/send`. */
@@ -188,11 +175,6 @@ export function decodeChats(body: unknown): { chats: ChatSummary[]; unread: numb
   const o = objectOf(body);
   const chats = listOf(o?.chats, decodeChatSummary);
   return chats ? { chats, unread: amountOf(o?.unread) } : undefined;
-}
-
-/** The messages of a thread; undefined when `messages` is not a list. */
-export function decodeMessages(body: unknown): ChatMessage[] | undefined {
-  return listOf(objectOf(body)?.messages, decodeChatMessage);
 }
 
 /** What a completed send tells the app; `userId` and `agent` are absent when not usable. */
@@ -317,68 +299,14 @@ export function decodeSandboxUser(body: unknown): SandboxUser | undefined {
   return id === '' ? undefined : { id, balance: amountOf(user?.balance) };
 }
 
-/** `GET /api/agent/chat?userId=`: the user thread and whether the user is typing. */
-export interface UserThreadAnswer {
-  messages: ChatMessage[];
-  peerTyping: boolean;
-}
-
-/** `GET /api/agent/management-thread`. `note` explains an empty or missing management. */
-export interface ManagementThreadAnswer {
-  messages: ChatMessage[];
-  managementId: string;
-  peerTyping: boolean;
-  note: string;
-}
-
-/** A posted message, as stored. */
-export interface MessageAnswer {
-  message: ChatMessage;
-}
-
 /** `GET /api/chat/call-pending`. */
 export interface CallPendingAnswer {
   call: PendingCall | null;
 }
 
-/** `GET /api/push/public-key`: the server's VAPID public key (base64url). */
-export interface PushKeyAnswer {
-  publicKey: string;
-}
-
-/** `POST /api/agent/push/test`: how many devices the test alert went to. */
-export interface PushTestAnswer {
-  devices: number;
-}
-
 /** `POST /api/sim/users/{userId}/session`: a user token for the user's stream and calls. */
 export interface SandboxSessionAnswer {
   token: string;
-}
-
-/** A user thread as decoded: messages (empty when absent) and the typing flag. */
-export function decodeUserThread(body: unknown): UserThreadAnswer {
-  const o = objectOf(body);
-  return {
-    messages: listOf(o?.messages, decodeChatMessage) ?? [],
-    peerTyping: o?.peerTyping === true,
-  };
-}
-
-/** The management thread as decoded; absent texts are empty. */
-export function decodeManagementThread(body: unknown): ManagementThreadAnswer {
-  const o = objectOf(body);
-  return {
-    messages: listOf(o?.messages, decodeChatMessage) ?? [],
-    managementId: textOf(o?.managementId),
-    peerTyping: o?.peerTyping === true,
-    note: stringOf(o?.note),
-  };
-}
-
-/** The stored message of a post, or undefined when the answer carries none usable. */
-export function decodeMessage(body: unknown): ChatMessage | undefined {
-  return decodeChatMessage(objectOf(body)?.message);
 }
 
 /** The pending call, or null when none is waiting or the answer is not usable. */
@@ -392,16 +320,6 @@ export function decodeCallPending(body: unknown): PendingCall | null {
     from: textOf(call.from),
     at: finiteOf(call.at) ?? Number.NaN,
   };
-}
-
-/** The push public key, or "". */
-export function decodePushKey(body: unknown): string {
-  return stringOf(objectOf(body)?.publicKey);
-}
-
-/** The device count of a test alert (0 when absent). */
-export function decodePushTest(body: unknown): number {
-  return amountOf(objectOf(body)?.devices);
 }
 
 /** A sandbox user token, or undefined. */

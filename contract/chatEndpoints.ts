@@ -1,30 +1,28 @@
 /** The chat endpoints of the platform API: threads, messages and typing notices. */
-import * as answers from './answers.ts';
+import { decodeOk, type OkAnswer } from './answers.ts';
 import type * as bodies from './bodies.ts';
+import * as chat from './chatAnswers.ts';
 import { define } from './endpoints.ts';
 
 /** The agent's user threads and management thread. */
 export const chatEndpoints = {
   /** Query `userId`. */
-  userThread: define<answers.UserThreadAnswer>('GET', '/api/agent/chat')(answers.decodeUserThread),
-  messageUser: define<answers.MessageAnswer, bodies.MessageUserBody>(
+  userThread: define<chat.UserThreadAnswer>('GET', '/api/agent/chat')(chat.decodeUserThread),
+  messageUser: define<chat.MessageAnswer, bodies.MessageUserBody>(
     'POST',
     '/api/agent/message-user',
-  )(answers.decodeMessage),
-  typing: define<answers.OkAnswer, bodies.TypingBody>(
-    'POST',
-    '/api/agent/typing',
-  )(answers.decodeOk),
-  managementThread: define<answers.ManagementThreadAnswer>(
+  )(chat.decodeMessage),
+  typing: define<OkAnswer, bodies.TypingBody>('POST', '/api/agent/typing')(decodeOk),
+  managementThread: define<chat.ManagementThreadAnswer>(
     'GET',
     '/api/agent/management-thread',
-  )(answers.decodeManagementThread),
-  messageManagement: define<answers.MessageAnswer, bodies.OutgoingMessage>(
+  )(chat.decodeManagementThread),
+  messageManagement: define<chat.MessageAnswer, bodies.OutgoingMessage>(
     'POST',
     '/api/agent/message-management',
-  )(answers.decodeMessage),
-  typingManagement: define<answers.OkAnswer, Record<string, never>>(
+  )(chat.decodeMessage),
+  typingManagement: define<OkAnswer, Record<string, never>>(
     'POST',
     '/api/agent/typing-management',
-  )(answers.decodeOk),
+  )(decodeOk),
 } as const;

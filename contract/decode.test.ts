@@ -9,13 +9,8 @@ import {
   decodeSend,
   decodeStreamEvent,
 } from './answers.ts';
-import {
-  decodeAgent,
-  decodeChatMessage,
-  decodeCurrencyOptions,
-  decodeSettings,
-  decodeTransaction,
-} from './decode.ts';
+import { decodeChatMessage } from './chatAnswers.ts';
+import { decodeAgent, decodeCurrencyOptions, decodeSettings, decodeTransaction } from './decode.ts';
 import { DEFAULT_SETTINGS, transactionLabel } from './records.ts';
 
 describe('records', () => {

@@ -5,14 +5,7 @@
  * plainly and a damaged answer never breaks one.
  */
 import type { CurrencyOption, CurrencyOptions } from './currency.ts';
-import type {
-  Agent,
-  AgentSettings,
-  ChatMessage,
-  ChatSummary,
-  PlatformStats,
-  Transaction,
-} from './records.ts';
+import type { Agent, AgentSettings, ChatSummary, PlatformStats, Transaction } from './records.ts';
 
 /** A JSON object as a field map; anything else (null, lists, texts) is none. */
 export function objectOf(value: unknown): Record<string, unknown> | undefined {
@@ -61,7 +54,7 @@ export function presentText(value: unknown): string | undefined {
 }
 
 /** An identifier: a non-empty text, or a finite number written as text; else undefined. */
-function idOf(value: unknown): string | undefined {
+export function idOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
@@ -167,27 +160,6 @@ export function decodeChatSummary(value: unknown): ChatSummary | undefined {
   const lastAt = finiteOf(o.lastAt);
   if (lastAt !== undefined) row.lastAt = lastAt;
   return row;
-}
-
-/** A chat message; one without an `id` is dropped. Read marks count only when exactly true. */
-export function decodeChatMessage(value: unknown): ChatMessage | undefined {
-  const o = objectOf(value);
-  const id = idOf(o?.id);
-  if (!o || id === undefined) return undefined;
-  const message: ChatMessage = {
-    id,
-    senderRole: textOf(o.senderRole),
-    kind: textOf(o.kind),
-    voiceDurationMs: amountOf(o.voiceDurationMs),
-    at: finiteOf(o.at) ?? Number.NaN,
-    readByUser: o.readByUser === true,
-    readByManagement: o.readByManagement === true,
-  };
-  for (const key of ['text', 'photoUrl', 'voiceUrl', 'replyToText', 'replyToSender'] as const) {
-    const text = o[key];
-    if (typeof text === 'string' && text !== '') message[key] = text;
-  }
-  return message;
 }
 
 /** One display currency; non-object entries are dropped, wrong fields take safe defaults. */

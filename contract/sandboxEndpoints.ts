@@ -1,6 +1,7 @@
 /** The endpoints that play the platform's other parties in sandbox mode. */
 import * as answers from './answers.ts';
 import type * as bodies from './bodies.ts';
+import * as chat from './chatAnswers.ts';
 import { define } from './endpoints.ts';
 import type { PaymentCode } from './sandbox.ts';
 
@@ -27,29 +28,29 @@ export const sandboxEndpoints = {
     'POST',
     '/api/sim/agents',
   )(answers.decodeAgentAnswer),
-  userMessage: define<answers.MessageAnswer, bodies.SandboxUserMessageBody, { userId: string }>(
+  userMessage: define<chat.MessageAnswer, bodies.SandboxUserMessageBody, { userId: string }>(
     'POST',
     '/api/sim/users/:userId/message',
-  )(answers.decodeMessage),
+  )(chat.decodeMessage),
   userTyping: define<answers.OkAnswer, bodies.SandboxTypingBody, { userId: string }>(
     'POST',
     '/api/sim/users/:userId/typing',
   )(answers.decodeOk),
   /** Query `agentId`; reading marks the agent's messages read by the user. */
-  userChat: define<answers.MessagesAnswer, undefined, { userId: string }>(
+  userChat: define<chat.MessagesAnswer, undefined, { userId: string }>(
     'GET',
     '/api/sim/users/:userId/chat',
-  )(answers.decodeMessages),
+  )(chat.decodeMessages),
   userSession: define<answers.SandboxSessionAnswer, undefined, { userId: string }>(
     'POST',
     '/api/sim/users/:userId/session',
   )(answers.decodeSandboxSession),
   managementMessage: define<
-    answers.MessageAnswer,
+    chat.MessageAnswer,
     bodies.SandboxManagementMessageBody,
     { agentId: string }
   >(
     'POST',
     '/api/sim/management/:agentId/message',
-  )(answers.decodeMessage),
+  )(chat.decodeMessage),
 } as const;

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { APP_PATH, signInForm } from './fixtures';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { APP_PATH, createAgent, openSignedIn, openTab, signInForm } from './fixtures';
 
 test('the first load of /app comes as Brotli, and the worker precaches no compressed variant', async ({
   page,
@@ -51,3 +51,118 @@ for (const [path, text] of PAGES) {
     expect(stylesheets).toEqual([]);
   });
 }
+
+/**
+ * Lazy tabs whose classes ship in a stylesheet of their own: an element each shows to a fresh
+ * agent, and a style that only that stylesheet gives it.
+ */
+const LAZY_STYLED_TABS: {
+  tab: string;
+  element: (page: Page) => Locator;
+  property: string;
+  value: string;
+}[] = [
+  {
+    tab: 'Send',
+    element: (page) => page.getByText('Balance after').locator('..'),
+    property: 'padding-top',
+    value: '8px',
+  },
+  {
+    tab: 'Receive',
+    element: (page) =>
+      page.getByText('Receive from users').locator('xpath=preceding-sibling::span'),
+    property: 'width',
+    value: '48px',
+  },
+  {
+    tab: 'History',
+    element: (page) => page.getByText('No transactions yet.'),
+    property: 'padding-top',
+    value: '24px',
+  },
+  {
+    tab: 'Chats',
+    element: (page) => page.getByText('No user has messaged you yet.').locator('..'),
+    property: 'padding-top',
+    value: '32px',
+  },
+];
+
+test('a lazy tab links its own stylesheet once, is styled as soon as it shows, and the policy lets it apply', async ({
+  page,
+}) => {
+  const stylesheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') stylesheets.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    Object.assign(window, { blocked });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      blocked.push(event.violatedDirective);
+    });
+  });
+  await openSignedIn(page, await createAgent(page.request));
+  const styleOf = (element: Locator, property: string) =>
+    element.evaluate((node, name) => getComputedStyle(node).getPropertyValue(name), property);
+  for (const { tab, element, property, value } of LAZY_STYLED_TABS) {
+    for (const visit of ['first', 'again']) {
+      await openTab(page, tab);
+      await element(page).waitFor();
+      // Read once, as soon as it shows: the tab is drawn only after its stylesheet has loaded.
+      expect(await styleOf(element(page), property), `${tab}, ${visit} visit`).toBe(value);
+      await openTab(page, 'Home');
+    }
+  }
+  expect(stylesheets.length).toBeGreaterThanOrEqual(1);
+  expect(stylesheets.every((path) => /^\/assets\/[^/]+\.css$/.test(path))).toBe(true);
+  expect(new Set(stylesheets).size, 'each stylesheet linked once').toBe(stylesheets.length);
+  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+});
+
+test('the lazy stylesheets change nothing on the screens of the first load', async ({ page }) => {
+  await openSignedIn(page, await createAgent(page.request));
+  /** Every box of the page: its place and size, and the styles a lazy sheet could move. */
+  const looks = async () => {
+    // A transition on its way (the picker's chevron turning back) is no change of look.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    return page.evaluate(() =>
+      [...document.querySelectorAll('body *')].map((node) => {
+        const style = getComputedStyle(node);
+        const box = node.getBoundingClientRect();
+        const shown = ['display', 'padding', 'margin', 'gap', 'font-size', 'line-height', 'color']
+          .map((name) => style.getPropertyValue(name))
+          .join(' ');
+        return `${node.tagName} ${box.x},${box.y} ${box.width}x${box.height} ${shown}`;
+      }),
+    );
+  };
+  /** The looks at the phone widths the app is made for. */
+  const looksAtEachWidth = async () => {
+    const seen: string[][] = [];
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      seen.push(await looks());
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    return seen;
+  };
+  const before = await looksAtEachWidth();
+  for (const { tab, element } of LAZY_STYLED_TABS) {
+    await openTab(page, tab);
+    await element(page).waitFor();
+  }
+  await openTab(page, 'Home');
+  // The currency picker's open panel is a chunk with a sheet of its own as well.
+  await page.getByRole('button', { name: /Display currency/ }).click();
+  const search = page.getByPlaceholder('Search currency');
+  await search.waitFor();
+  const panelHeight = await search.evaluate(
+    (node) => getComputedStyle(node.parentElement?.parentElement ?? node).maxHeight,
+  );
+  expect(panelHeight, 'the open picker is styled as soon as it shows').toBe('320px');
+  await page.getByRole('button', { name: 'Close currency list' }).click();
+  await expect(page.getByText('Available balance')).toBeVisible();
+  expect(await looksAtEachWidth()).toEqual(before);
+});

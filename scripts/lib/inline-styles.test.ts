@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { inlineStylesheets } from './inline-styles.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  inlineStylesheets,
+  lazyStylesheets,
+  parseCss,
+  printCss,
+  stripKnownRules,
+} from './inline-styles.ts';
 
 const CSS: Record<string, string> = {
   'assets/app-CmOmEM8-.css': 'body{margin:0}',
@@ -42,5 +48,111 @@ describe('inlineStylesheets', () => {
     ],
   ])('%s', (_case, html, page, inlined) => {
     expect(inlineStylesheets(html, cssOf)).toEqual({ html: page, inlined });
+  });
+});
+
+const SHEET =
+  '/*! banner */\n@layer theme,base,components,utilities;@layer theme{:root,:host{--a:1px}}' +
+  '@layer utilities{.p-2{padding:2px}.gap-2{gap:8px}.content-\\[\\{\\]{content:"}{"}' +
+  '@media (min-width:360px){.min-\\[360px\\]\\:gap-3{gap:12px}}}';
+
+describe('parseCss and printCss', () => {
+  it('read a minified sheet into its blocks and write it back', () => {
+    const parts = parseCss(SHEET);
+    expect(parts.map((part) => part.prelude)).toEqual([
+      '/*! banner */',
+      '@layer theme,base,components,utilities;',
+      '@layer theme',
+      '@layer utilities',
+    ]);
+    const utilities = parts[3]?.body;
+    expect(Array.isArray(utilities) && utilities.map((part) => part.prelude)).toEqual([
+      '.p-2',
+      '.gap-2',
+      '.content-\\[\\{\\]',
+      '@media (min-width:360px)',
+    ]);
+    expect(printCss(parts)).toBe(SHEET.replace('\n', ''));
+  });
+});
+
+describe('stripKnownRules', () => {
+  const page =
+    '@layer theme{:root,:host{--a:1px}}@layer utilities{.gap-2{gap:8px}' +
+    '@media (min-width:360px){.min-\\[360px\\]\\:gap-3{gap:12px}}}';
+
+  it.each([
+    [
+      'a rule the page holds in the same layer',
+      '@layer utilities{.gap-2{gap:8px}.p-2{padding:2px}}',
+      '@layer utilities{.p-2{padding:2px}}',
+    ],
+    [
+      'a media block left empty, beside one that is not',
+      '@layer utilities{@media (min-width:360px){.min-\\[360px\\]\\:gap-3{gap:12px}}' +
+        '@media (min-width:40rem){.sm\\:gap-3{gap:12px}}}',
+      '@layer utilities{@media (min-width:40rem){.sm\\:gap-3{gap:12px}}}',
+    ],
+    [
+      'the same rule in another layer or condition, or with other declarations',
+      '@layer base{.gap-2{gap:8px}}@layer utilities{@media print{.gap-2{gap:8px}}.gap-2{gap:9px}}',
+      '@layer base{.gap-2{gap:8px}}@layer utilities{@media print{.gap-2{gap:8px}}.gap-2{gap:9px}}',
+    ],
+    [
+      'statements and comments, and a layer left empty',
+      '/*! banner */@layer theme,utilities;@layer theme{:root,:host{--a:1px}}',
+      '/*! banner */@layer theme,utilities;',
+    ],
+  ])('takes out %s', (_case, lazy, kept) => {
+    expect(stripKnownRules(lazy, page)).toBe(kept);
+  });
+});
+
+describe('lazyStylesheets', () => {
+  const files = { page: '/app/src/index.css', lazy: ['/app/src/chat/chat.css'] };
+  const PAGE = '@layer utilities{.gap-2{gap:8px}}';
+  const LAZY = '@layer utilities{.gap-2{gap:8px}.p-2{padding:2px}}';
+
+  /** The plugin's transform with a context whose `load` passes the page through it first. */
+  function transformOf(pageSeen = true) {
+    const plugin = lazyStylesheets(files);
+    const hook = plugin.transform as { handler: (...args: unknown[]) => unknown };
+    const context = {
+      load: vi.fn(async () => {
+        if (pageSeen) await hook.handler.call(context, PAGE, files.page);
+        return {};
+      }),
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    return {
+      context,
+      transform: (code: string, id: string) => hook.handler.call(context, code, id),
+    };
+  }
+
+  it('strips a lazy sheet of the page sheet, loading the page sheet when not yet read', async () => {
+    const { context, transform } = transformOf();
+    await expect(transform(LAZY, files.lazy[0])).resolves.toEqual({
+      code: '@layer utilities{.p-2{padding:2px}}',
+      map: null,
+    });
+    expect(context.load).toHaveBeenCalledWith({ id: files.page });
+    await expect(transform(LAZY, `${files.lazy[0]}?used`)).resolves.toMatchObject({
+      code: '@layer utilities{.p-2{padding:2px}}',
+    });
+    expect(context.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the page sheet and other sheets as they are', async () => {
+    const { transform } = transformOf();
+    await expect(transform(PAGE, files.page)).resolves.toBeNull();
+    await expect(transform(LAZY, '/app/src/landing.css')).resolves.toBeNull();
+  });
+
+  it('fails the build when the page sheet never comes past it', async () => {
+    const { transform } = transformOf(false);
+    await expect(transform(LAZY, files.lazy[0])).rejects.toThrow('/app/src/index.css');
   });
 });

@@ -1,10 +1,10 @@
-import { ImageIcon, Mic, SendHorizontal } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OutgoingMessage } from '../../contract/bodies.ts';
 import type { EventBus } from '../lib/eventBus';
 import { useStore } from '../lib/store';
 import { ACCENTS, type Accent } from './accents';
 import { MicrophoneBanner, QuoteBar, RecorderErrorBox, RecordingBar } from './ComposerBars';
+import { ImageIcon, Mic, SendHorizontal } from './chatIcons';
 import type { ChatPlatform } from './chatPlatform';
 import {
   audioRefusal,
@@ -212,7 +212,7 @@ export function ChatComposer(props: ChatComposerProps) {
             class={iconButton}
             onClick={() => photoInput.current?.click()}
           >
-            <ImageIcon size={18} aria-hidden="true" />
+            <ImageIcon size={18} />
           </button>
           <button
             type="button"
@@ -221,7 +221,7 @@ export function ChatComposer(props: ChatComposerProps) {
             class={iconButton}
             onClick={() => void recorder.start()}
           >
-            <Mic size={18} aria-hidden="true" />
+            <Mic size={18} />
           </button>
           <input
             type="text"
@@ -238,7 +238,7 @@ export function ChatComposer(props: ChatComposerProps) {
             disabled={!canSend}
             class={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full disabled:opacity-40 ${colours.send}`}
           >
-            <SendHorizontal size={18} aria-hidden="true" />
+            <SendHorizontal size={18} />
           </button>
         </form>
       )}

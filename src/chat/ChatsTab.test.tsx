@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserThreadAnswer } from '../../contract/answers.ts';
+import type { UserThreadAnswer } from '../../contract/chatAnswers.ts';
 import { ApiError } from '../../contract/client.ts';
 import type { ChatSummary } from '../../contract/records.ts';
 import type { StartCallRequest } from '../calls/requestCall';

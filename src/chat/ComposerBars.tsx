@@ -1,4 +1,5 @@
-import { Reply, Send, Trash2, X } from 'lucide-preact';
+import { Send, X } from '../shell/widgets/icons';
+import { Reply, Trash2 } from './chatIcons';
 import type { PendingQuote } from './replyRequest';
 import { roleLabel } from './roleLabel';
 
@@ -6,7 +7,7 @@ import { roleLabel } from './roleLabel';
 export function QuoteBar(props: { quote: PendingQuote; onDrop: () => void }) {
   return (
     <div class="flex items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-900 px-3 py-2 text-xs text-zinc-200">
-      <Reply size={16} aria-hidden="true" class="shrink-0 text-zinc-400" />
+      <Reply size={16} class="shrink-0 text-zinc-400" />
       <div class="min-w-0 flex-1">
         <p class="font-bold">{roleLabel(props.quote.sender)}</p>
         <p class="truncate text-zinc-400">{props.quote.text}</p>
@@ -17,7 +18,7 @@ export function QuoteBar(props: { quote: PendingQuote; onDrop: () => void }) {
         onClick={props.onDrop}
         class="relative flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-zinc-400 before:absolute before:-inset-1.5 hover:bg-zinc-800"
       >
-        <X size={16} aria-hidden="true" />
+        <X size={16} />
       </button>
     </div>
   );
@@ -83,14 +84,14 @@ export function RecordingBar(props: {
         onClick={props.onCancel}
         class="flex h-10 w-10 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
       >
-        <Trash2 size={18} aria-hidden="true" />
+        <Trash2 size={18} />
       </button>
       <button
         type="button"
         onClick={props.onSend}
         class={`flex items-center gap-1.5 rounded-full px-4 py-2 text-sm font-bold ${props.sendClass}`}
       >
-        <Send size={16} aria-hidden="true" />
+        <Send size={16} />
         Send
       </button>
     </div>

@@ -1,16 +1,8 @@
-import {
-  Building2,
-  ChevronRight,
-  ImageIcon,
-  MessageCircle,
-  Mic,
-  Search,
-  UserRound,
-  X,
-} from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import type { ChatSummary } from '../../contract/records.ts';
 import { timeAgo } from '../lib/timeAgo';
+import { ChevronRight, MessageCircle, UserRound, X } from '../shell/widgets/icons';
+import { Building2, ImageIcon, Mic, Search } from './chatIcons';
 import { badgeText, filterChats, panelCount, previewOf, searchQuery, unreadSum } from './chatList';
 
 /** What the conversation list shows and whom it tells. */
@@ -46,7 +38,7 @@ function Row(props: { row: ChatSummary; onOpen: (userId: string) => void }) {
         class="flex w-full items-center gap-3 px-3 py-3 text-left hover:bg-zinc-800/60"
       >
         <span class="relative flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-zinc-800 text-zinc-300">
-          <UserRound size={18} aria-hidden="true" />
+          <UserRound size={18} />
           {unread ? (
             <span class="absolute top-0 right-0 h-2.5 w-2.5 rounded-full bg-amber-400 ring-2 ring-zinc-900" />
           ) : null}
@@ -90,7 +82,7 @@ export function ConversationList(props: ConversationListProps) {
   } else if (rows.length === 0) {
     body = (
       <div class="flex flex-col items-center gap-1 px-6 py-8 text-center">
-        <MessageCircle size={28} aria-hidden="true" class="mb-1 text-zinc-600" />
+        <MessageCircle size={28} class="mb-1 text-zinc-600" />
         <p class="font-semibold text-zinc-200">
           {querying ? 'No conversation matches that search.' : 'No user has messaged you yet.'}
         </p>
@@ -115,7 +107,7 @@ export function ConversationList(props: ConversationListProps) {
     <div class="min-h-0 flex-1 space-y-4 overflow-y-auto px-4 pt-4 pb-4">
       <div class="flex items-center gap-2">
         <div class="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950 px-3 focus-within:border-amber-500">
-          <Search size={16} aria-hidden="true" class="shrink-0 text-zinc-500" />
+          <Search size={16} class="shrink-0 text-zinc-500" />
           <input
             type="search"
             aria-label="Search conversations"
@@ -131,7 +123,7 @@ export function ConversationList(props: ConversationListProps) {
               onClick={() => props.onSearch('')}
               class="flex h-7 w-7 items-center justify-center rounded-full text-zinc-400 hover:bg-zinc-800"
             >
-              <X size={14} aria-hidden="true" />
+              <X size={14} />
             </button>
           ) : null}
         </div>
@@ -144,7 +136,7 @@ export function ConversationList(props: ConversationListProps) {
         class="flex w-full items-center gap-3 rounded-2xl border border-zinc-800 bg-zinc-900/60 p-3 text-left hover:bg-zinc-800/60"
       >
         <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-amber-500/15 text-amber-400">
-          <Building2 size={18} aria-hidden="true" />
+          <Building2 size={18} />
         </span>
         <span class="min-w-0 flex-1">
           <span class="block font-semibold text-zinc-100">Management</span>
@@ -157,13 +149,13 @@ export function ConversationList(props: ConversationListProps) {
         {props.managementUnread > 0 ? (
           <Badge count={props.managementUnread} />
         ) : (
-          <ChevronRight size={18} aria-hidden="true" class="text-zinc-500" />
+          <ChevronRight size={18} class="text-zinc-500" />
         )}
       </button>
 
       <section class="overflow-hidden rounded-2xl border border-zinc-800 bg-zinc-900/60">
         <header class="flex items-center gap-2 border-b border-zinc-800 px-3 py-2.5">
-          <MessageCircle size={16} aria-hidden="true" class="text-zinc-400" />
+          <MessageCircle size={16} class="text-zinc-400" />
           <h2 class="flex-1 text-sm font-bold text-zinc-100">User messages</h2>
           <span class="text-xs text-zinc-400">{panelCount(chats, unread)}</span>
         </header>

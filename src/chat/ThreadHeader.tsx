@@ -1,5 +1,5 @@
-import { ArrowLeft, Phone, Video } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
+import { ArrowLeft, Phone, Video } from './chatIcons';
 
 /** What a thread's header shows; the call buttons only when `onCall` is given. */
 export interface ThreadHeaderProps {
@@ -22,7 +22,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
   return (
     <header class="flex items-center gap-2 border-b border-zinc-800 px-2 py-2">
       <button type="button" aria-label="Back" onClick={props.onBack} class={ROUND}>
-        <ArrowLeft size={18} aria-hidden="true" />
+        <ArrowLeft size={18} />
       </button>
       <span
         aria-hidden="true"
@@ -45,7 +45,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
             onClick={() => onCall('audio')}
             class={ROUND}
           >
-            <Phone size={18} aria-hidden="true" />
+            <Phone size={18} />
           </button>
           <button
             type="button"
@@ -54,7 +54,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
             onClick={() => onCall('video')}
             class={ROUND}
           >
-            <Video size={18} aria-hidden="true" />
+            <Video size={18} />
           </button>
         </>
       ) : null}

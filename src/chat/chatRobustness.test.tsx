@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeChats, decodeUserThread } from '../../contract/answers.ts';
+import { decodeChats } from '../../contract/answers.ts';
+import { decodeUserThread } from '../../contract/chatAnswers.ts';
 import { createEventBus } from '../lib/eventBus';
 import { apiOver } from '../test/fakes';
 import { ChatsTab } from './ChatsTab';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ManagementThreadAnswer, UserThreadAnswer } from '../../contract/answers.ts';
+import type { ManagementThreadAnswer, UserThreadAnswer } from '../../contract/chatAnswers.ts';
 import { ApiError } from '../../contract/client.ts';
 import { pageTimers } from '../lib/timers';
 import { deferred } from '../wallet/testFakes';

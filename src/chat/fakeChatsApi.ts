@@ -1,5 +1,5 @@
-import type { ManagementThreadAnswer, UserThreadAnswer } from '../../contract/answers.ts';
 import type { MessageUserBody, OutgoingMessage } from '../../contract/bodies.ts';
+import type { ManagementThreadAnswer, UserThreadAnswer } from '../../contract/chatAnswers.ts';
 import type { ChatMessage } from '../../contract/records.ts';
 import type { ChatsApi } from '../shell/tabs';
 

@@ -1,4 +1,4 @@
-import { Zap } from 'lucide-preact';
+import { Zap } from './widgets/icons';
 
 /** The brand mark: a lightning bolt on an amber square; `class` adds to its own classes. */
 export function BrandMark(props: { size?: 'sm' | 'lg'; class?: string }) {

@@ -1,7 +1,7 @@
-import { UserRound } from 'lucide-preact';
 import { formatDollars } from '../../contract/money.ts';
 import type { Agent } from '../../contract/records.ts';
 import { BrandMark } from './BrandMark';
+import { UserRound } from './widgets/icons';
 
 /**
  * The signed-in header: brand, the agent's id and name, the dollar balance, the profile button.
@@ -33,7 +33,7 @@ export function Header(props: { agent: Agent; onProfile: () => void }) {
         class="relative flex h-9 w-9 shrink-0 items-center justify-center rounded-full border border-zinc-700 text-zinc-300 before:absolute before:-inset-1.5"
         onClick={props.onProfile}
       >
-        <UserRound size={18} aria-hidden="true" />
+        <UserRound size={18} />
       </button>
     </header>
   );

@@ -1,15 +1,15 @@
+import { TAB_IDS, type TabId } from './tabs';
 import {
   ArrowDownToLine,
   History,
   House,
-  type LucideIcon,
+  type Icon,
   MessageCircle,
   Send,
   UserRound,
-} from 'lucide-preact';
-import { TAB_IDS, type TabId } from './tabs';
+} from './widgets/icons';
 
-const TAB_META: Record<TabId, { label: string; Icon: LucideIcon }> = {
+const TAB_META: Record<TabId, { label: string; Icon: Icon }> = {
   HOME: { label: 'Home', Icon: House },
   SEND: { label: 'Send', Icon: Send },
   RECEIVE: { label: 'Receive', Icon: ArrowDownToLine },
@@ -38,7 +38,7 @@ export function TabBar(props: { tab: TabId; badge: string; onSelect: (tab: TabId
             }`}
             onClick={() => props.onSelect(id)}
           >
-            <Icon size={20} aria-hidden="true" />
+            <Icon size={20} />
             {label}
             {id === 'CHATS' && props.badge ? (
               <span class="absolute right-2 top-1 min-w-[18px] rounded-full bg-red-600 px-1 text-[10px] font-bold leading-[18px] text-white">

@@ -1,14 +1,18 @@
-import { BanknoteArrowDown, BanknoteArrowUp, Search } from 'lucide-preact';
+import './wallet.css';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';
 import { timeAgo } from '../lib/timeAgo';
 import type { HistoryTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
+import { BanknoteArrowDown, BanknoteArrowUp, icon } from '../shell/widgets/icons';
 import { filterHistory } from './historyFilter';
 import { MoneyText } from './MoneyText';
 import { TransactionSheet } from './TransactionSheet';
 import { describeTransaction } from './transactionView';
+
+/** A magnifying glass (lucide `search`), drawn only by this tab. */
+const Search = icon('M21 21l-4.34-4.34', 'M3 11a8 8 0 1 0 16 0a8 8 0 1 0-16 0');
 
 function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) => void }) {
   const { row } = props;
@@ -25,11 +29,7 @@ function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) =>
         <span
           class={`mt-0.5 rounded-lg p-1.5 ${view.credit ? 'bg-emerald-500/15' : 'bg-amber-500/15'} ${tone}`}
         >
-          {view.credit ? (
-            <BanknoteArrowDown size={16} aria-hidden="true" />
-          ) : (
-            <BanknoteArrowUp size={16} aria-hidden="true" />
-          )}
+          {view.credit ? <BanknoteArrowDown size={16} /> : <BanknoteArrowUp size={16} />}
         </span>
         <span class="min-w-0 flex-1">
           <span class="block text-sm wrap-anywhere font-semibold text-zinc-100">{view.label}</span>
@@ -92,7 +92,7 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
           <span class="text-sm text-zinc-400">{rows.length} rows</span>
         </div>
         <div class="mt-3 flex items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950 px-3 focus-within:border-amber-500">
-          <Search size={16} aria-hidden="true" class="shrink-0 text-zinc-400" />
+          <Search size={16} class="shrink-0 text-zinc-400" />
           <input
             type="search"
             aria-label="Search transactions"

@@ -1,3 +1,7 @@
+import { formatDollars } from '../../contract/money.ts';
+import type { HomeTabProps } from '../shell/tabs';
+import { Card } from '../shell/widgets/Card';
+import { FitText } from '../shell/widgets/FitText';
 import {
   Award,
   BanknoteArrowDown,
@@ -7,11 +11,7 @@ import {
   Network,
   Percent,
   Send,
-} from 'lucide-preact';
-import { formatDollars } from '../../contract/money.ts';
-import type { HomeTabProps } from '../shell/tabs';
-import { Card } from '../shell/widgets/Card';
-import { FitText } from '../shell/widgets/FitText';
+} from '../shell/widgets/icons';
 import { CurrencyPicker } from './currency/CurrencyPicker';
 import { currencyContext } from './currency/CurrencyProvider';
 import { MoneyText } from './MoneyText';
@@ -42,7 +42,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             class="relative flex min-w-0 items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200 before:absolute before:inset-x-0 before:-inset-y-3"
           >
             <span class="truncate">{id}</span>
-            <Copy size={14} aria-hidden="true" />
+            <Copy size={14} />
           </button>
         </div>
         <FitText text={balance} class="mt-2 text-4xl font-bold tracking-tight text-zinc-50" />
@@ -52,7 +52,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             onClick={() => onGoto('SEND')}
             class="flex items-center justify-center gap-2 rounded-xl bg-amber-500 px-3 py-3 text-sm font-bold text-zinc-950"
           >
-            <Send size={18} aria-hidden="true" />
+            <Send size={18} />
             Send to user
           </button>
           <button
@@ -60,7 +60,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             onClick={() => onGoto('RECEIVE')}
             class="flex items-center justify-center gap-2 rounded-xl border border-emerald-500/40 bg-emerald-500/15 px-3 py-3 text-sm font-bold text-emerald-300"
           >
-            <BanknoteArrowDown size={18} aria-hidden="true" />
+            <BanknoteArrowDown size={18} />
             Receive
           </button>
         </div>
@@ -70,7 +70,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
         <div class="flex items-start justify-between gap-3">
           <div class="min-w-0 flex-1">
             <p class="flex items-center gap-1.5 text-sm text-emerald-300">
-              <Award size={16} aria-hidden="true" />
+              <Award size={16} />
               Lifetime commission
             </p>
             <MoneyText
@@ -80,7 +80,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             />
           </div>
           <span class="rounded-xl bg-emerald-500/20 p-2 text-emerald-300">
-            <Percent size={20} aria-hidden="true" />
+            <Percent size={20} />
           </span>
         </div>
         <div class="mt-3 grid grid-cols-2 gap-3 text-sm">
@@ -102,14 +102,14 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
       <div class="grid grid-cols-2 gap-3">
         <Card>
           <p class="flex items-center gap-1.5 text-sm text-zinc-400">
-            <BanknoteArrowDown size={16} aria-hidden="true" class="text-emerald-400" />
+            <BanknoteArrowDown size={16} class="text-emerald-400" />
             Received
           </p>
           <MoneyText value={agent.receivedTotal} fit class="mt-1 font-bold text-emerald-300" />
         </Card>
         <Card>
           <p class="flex items-center gap-1.5 text-sm text-zinc-400">
-            <BanknoteArrowUp size={16} aria-hidden="true" class="text-amber-400" />
+            <BanknoteArrowUp size={16} class="text-amber-400" />
             Sent
           </p>
           <MoneyText value={agent.sentTotal} fit class="mt-1 font-bold text-amber-300" />
@@ -118,7 +118,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
 
       <Card>
         <p class="flex items-center gap-1.5 text-sm font-semibold text-zinc-200">
-          <Info size={16} aria-hidden="true" />
+          <Info size={16} />
           Tavro
         </p>
         <p class="mt-1 text-sm text-zinc-400">
@@ -130,7 +130,7 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
       {platform ? (
         <Card>
           <p class="flex items-center gap-1.5 text-sm font-semibold text-zinc-200">
-            <Network size={16} aria-hidden="true" />
+            <Network size={16} />
             Network
           </p>
           <dl class="mt-2 space-y-1.5 text-sm">

@@ -1,10 +1,11 @@
-import { BanknoteArrowDown, Copy, Ticket } from 'lucide-preact';
+import './wallet.css';
 import { useState } from 'preact/hooks';
 import type { RedeemOutcome } from '../../contract/answers.ts';
 import { formatDollars } from '../../contract/money.ts';
 import { useAction } from '../lib/useAction';
 import type { ReceiveTabProps } from '../shell/tabs';
 import { ActionMessages, Card } from '../shell/widgets';
+import { BanknoteArrowDown, Copy, icon } from '../shell/widgets/icons';
 import {
   CLAIM_CODE_ERROR,
   CLAIM_CODE_LENGTH,
@@ -13,6 +14,14 @@ import {
 } from './claimCode';
 import { percentText } from './percentText';
 import { RecentIncomingList } from './RecentIncomingList';
+
+/** A ticket (lucide `ticket`), drawn only by this tab. */
+const Ticket = icon(
+  'M2 9a3 3 0 0 1 0 6v2a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2v-2a3 3 0 0 1 0-6V7a2 2 0 0 0-2-2H4a2 2 0 0 0-2 2Z',
+  'M13 5v2',
+  'M13 17v2',
+  'M13 11v2',
+);
 
 /** The sentence of the result box; the balance is the shell's at each render. */
 export function claimResultText(result: RedeemOutcome, balance: number): string {
@@ -68,7 +77,7 @@ export function ReceiveTab(props: ReceiveTabProps) {
     <div class="space-y-4">
       <Card tone="amber">
         <h2 class="flex items-center gap-2 font-bold text-zinc-50">
-          <Ticket size={18} aria-hidden="true" class="text-amber-400" />
+          <Ticket size={18} class="text-amber-400" />
           Claim a user payment
         </h2>
         <p class="mt-2 text-sm text-zinc-300">
@@ -109,7 +118,7 @@ export function ReceiveTab(props: ReceiveTabProps) {
 
       <Card tone="green" class="text-center">
         <span class="mx-auto flex size-12 items-center justify-center rounded-2xl bg-emerald-500/20 text-emerald-300">
-          <BanknoteArrowDown size={24} aria-hidden="true" />
+          <BanknoteArrowDown size={24} />
         </span>
         <h2 class="mt-2 font-bold text-zinc-50">Receive from users</h2>
         <p class="mt-1 text-sm text-zinc-300">
@@ -123,7 +132,7 @@ export function ReceiveTab(props: ReceiveTabProps) {
           class="relative mx-auto mt-3 flex max-w-full items-center gap-2 rounded-full border border-zinc-700 bg-zinc-950/60 px-4 py-2 font-mono text-sm text-zinc-100 before:absolute before:inset-x-0 before:-inset-y-1.5"
         >
           <span class="truncate">{agent.id}</span>
-          <Copy size={16} aria-hidden="true" />
+          <Copy size={16} />
         </button>
         <div class="mt-3 grid grid-cols-2 gap-3 text-sm">
           <div class="rounded-xl bg-zinc-950/50 p-3">

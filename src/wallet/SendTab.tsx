@@ -1,14 +1,18 @@
-import { CircleCheck, Send } from 'lucide-preact';
+import './wallet.css';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { useAction } from '../lib/useAction';
 import type { SendTabProps } from '../shell/tabs';
 import { ActionMessages, Card, Field, TextInput } from '../shell/widgets';
+import { icon, Send } from '../shell/widgets/icons';
 import { makeIdempotencyKey } from './idempotencyKey';
 import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 import { sendPreview } from './sendAmount';
 import { prepareSend, readSendAnswer, type SendReceipt } from './sendRequest';
+
+/** A tick in a circle (lucide `circle-check`), drawn only by this tab. */
+const CircleCheck = icon('M2 12a10 10 0 1 0 20 0a10 10 0 1 0-20 0', 'M16 9l-5.5 5.5L8 12');
 
 /** What the Send tab runs on besides the shell's props; tests pass a fixed key maker. */
 export interface SendTabDeps {
@@ -66,7 +70,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
   if (receipt) {
     return (
       <Card tone="green" class="text-center">
-        <CircleCheck size={48} aria-hidden="true" class="mx-auto text-emerald-400" />
+        <CircleCheck size={48} class="mx-auto text-emerald-400" />
         <h2 class="mt-2 text-lg font-bold text-zinc-50">Sent successfully</h2>
         <MoneyText value={receipt.amount} fit class="mt-1 text-4xl font-bold text-emerald-300" />
         <p class="mt-1 text-sm text-zinc-300">to user #{receipt.userId}</p>
@@ -143,7 +147,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
         disabled={send.busy}
         class="flex w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 py-3 font-bold text-zinc-950 disabled:opacity-60"
       >
-        <Send size={18} aria-hidden="true" />
+        <Send size={18} />
         {send.busy ? 'Sending…' : 'Send money to user'}
       </button>
     </form>

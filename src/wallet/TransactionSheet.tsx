@@ -1,8 +1,16 @@
-import { ReceiptText, X } from 'lucide-preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';
 import { FitText } from '../shell/widgets/FitText';
+import { icon, X } from '../shell/widgets/icons';
 import { describeTransaction, transactionDetails } from './transactionView';
+
+/** A receipt with lines of text (lucide `receipt-text`), drawn only by this sheet. */
+const ReceiptText = icon(
+  'M13 16H8',
+  'M14 8H8',
+  'M16 12H8',
+  'M4 3a1 1 0 0 1 1-1 1.3 1.3 0 0 1 .7.2l.933.6a1.3 1.3 0 0 0 1.4 0l.934-.6a1.3 1.3 0 0 1 1.4 0l.933.6a1.3 1.3 0 0 0 1.4 0l.933-.6a1.3 1.3 0 0 1 1.4 0l.934.6a1.3 1.3 0 0 0 1.4 0l.933-.6A1.3 1.3 0 0 1 19 2a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1 1.3 1.3 0 0 1-.7-.2l-.933-.6a1.3 1.3 0 0 0-1.4 0l-.934.6a1.3 1.3 0 0 1-1.4 0l-.933-.6a1.3 1.3 0 0 0-1.4 0l-.933.6a1.3 1.3 0 0 1-1.4 0l-.934-.6a1.3 1.3 0 0 0-1.4 0l-.933.6a1.3 1.3 0 0 1-.7.2 1 1 0 0 1-1-1z',
+);
 
 /**
  * The detail sheet of one transaction, rising from the bottom over a dimmed backdrop. It shows
@@ -41,7 +49,7 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
         <div class="flex items-start justify-between gap-3">
           <div>
             <h2 id={titleId} class="flex items-center gap-2 font-bold text-zinc-50">
-              <ReceiptText size={18} aria-hidden="true" />
+              <ReceiptText size={18} />
               Transaction details
             </h2>
             <p class="text-sm text-zinc-400">{view.label}</p>
@@ -53,7 +61,7 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
             onClick={onClose}
             class="-m-[5px] flex size-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
           >
-            <X size={18} aria-hidden="true" />
+            <X size={18} />
           </button>
         </div>
         <div class="mt-4 rounded-2xl bg-zinc-950/70 p-4 text-center">

@@ -67,6 +67,8 @@ describe('wallet screens under axe', () => {
     const button = screen.getByRole('button', { name: /Display currency/ });
     await waitFor(() => expect(button.textContent).toContain('KES'));
     fireEvent.click(button);
+    // The open panel is a chunk of its own: it shows once that has loaded.
+    await screen.findByRole('searchbox', { name: 'Search currency' });
     expect(await violations()).toEqual([]);
   });
 

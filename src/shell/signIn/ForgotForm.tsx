@@ -2,14 +2,17 @@ import type { Action } from '../../lib/useAction';
 import { ActionMessages, Field } from '../widgets';
 import { ModeLink, SubmitButton, UsernameInput } from './formParts';
 
-/** Asks for a reset code by mail. */
-export function ForgotForm(props: {
+/** What the reset-code form shows and whom it tells. */
+export interface ForgotFormProps {
   action: Action;
   username: string;
   onUsername: (text: string) => void;
   onSubmit: () => void;
   onBack: () => void;
-}) {
+}
+
+/** Asks for a reset code by mail. */
+export function ForgotForm(props: ForgotFormProps) {
   const { action } = props;
   return (
     <form

@@ -1,8 +1,8 @@
-import { ArrowRight } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { mailDomain } from '../../config';
 import type { Action } from '../../lib/useAction';
 import { ActionMessages, Field, TextInput } from '../widgets';
+import { ArrowRight } from '../widgets/icons';
 import { ModeLink, SubmitButton, UsernameInput } from './formParts';
 
 /** The sign-in form: username, password with show/hide, the action's messages. */
@@ -61,7 +61,7 @@ export function LoginForm(props: {
           'Signing in…'
         ) : (
           <>
-            Sign in <ArrowRight size={18} aria-hidden="true" />
+            Sign in <ArrowRight size={18} />
           </>
         )}
       </SubmitButton>

@@ -4,8 +4,8 @@ import { ActionMessages, Field, TextInput } from '../widgets';
 import { filtered, ModeLink, SubmitButton } from './formParts';
 import { filterResetCode, normalizeGmailUsername } from './normalizeGmailUsername';
 
-/** Sets a new password with the mailed code. */
-export function ResetForm(props: {
+/** What the new-password form shows and whom it tells. */
+export interface ResetFormProps {
   action: Action;
   username: string;
   code: string;
@@ -14,7 +14,10 @@ export function ResetForm(props: {
   onNewPassword: (text: string) => void;
   onSubmit: () => void;
   onResend: () => void;
-}) {
+}
+
+/** Sets a new password with the mailed code. */
+export function ResetForm(props: ResetFormProps) {
   const { action } = props;
   return (
     <form

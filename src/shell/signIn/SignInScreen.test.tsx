@@ -36,6 +36,9 @@ function mount(answer: (path: string, body: unknown) => unknown) {
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+/** Presses a button of a form that may still be on its way (the reset forms are a chunk). */
+const pressWhenShown = async (name: string) =>
+  fireEvent.click(await screen.findByRole('button', { name }));
 
 describe('SignInScreen', () => {
   it('shows the username normalised as it is typed', () => {
@@ -50,7 +53,7 @@ describe('SignInScreen', () => {
     );
     type('Gmail username', 'Demo.Agent');
     press('Forgot password?');
-    press('Send reset code');
+    await pressWhenShown('Send reset code');
     await screen.findByText('Sent to demo.agent@gmail.com — check inbox/spam.');
     type('6-digit code', '12 34567');
     type('New password', 'secret99');
@@ -69,7 +72,7 @@ describe('SignInScreen', () => {
     mount(() => undefined);
     type('Gmail username', 'demo');
     press('Forgot password?');
-    press('Send reset code');
+    await pressWhenShown('Send reset code');
     await screen.findByLabelText('6-digit code');
     press('Resend code');
     press('Back to sign in');
@@ -80,7 +83,7 @@ describe('SignInScreen', () => {
     const { requests } = mount(() => ({}));
     type('Gmail username', 'demo');
     press('Forgot password?');
-    press('Send reset code');
+    await pressWhenShown('Send reset code');
     await screen.findByLabelText('6-digit code');
     type('6-digit code', '123456');
     type('New password', '12345');

@@ -2,11 +2,20 @@ import { useState } from 'preact/hooks';
 import type { Agent } from '../../../contract/records.ts';
 import { useAction } from '../../lib/useAction';
 import { BrandMark } from '../BrandMark';
+import { lazyComponent } from '../lazyComponent';
 import type { Toast } from '../widgets/ToastBanner';
-import { ForgotForm } from './ForgotForm';
+import type { ForgotFormProps } from './ForgotForm';
 import { LoginForm } from './LoginForm';
-import { ResetForm } from './ResetForm';
+import type { ResetFormProps } from './ResetForm';
 import { requestResetCode, resetPassword, type SignInDeps, signIn } from './signInSteps';
+
+// The reset forms are one chunk, fetched the first time "Forgot password?" is pressed.
+const ForgotForm = lazyComponent<ForgotFormProps>(() =>
+  import('./resetForms').then((module) => module.ForgotForm),
+);
+const ResetForm = lazyComponent<ResetFormProps>(() =>
+  import('./resetForms').then((module) => module.ResetForm),
+);
 
 type Mode = 'LOGIN' | 'FORGOT' | 'RESET';
 

@@ -1,4 +1,4 @@
-import { Check, X } from 'lucide-preact';
+import { Check, X } from './icons';
 
 /** A transient message; the shell shows one at a time for 3200 ms. */
 export interface Toast {
@@ -18,7 +18,7 @@ export function ToastBanner(props: { toast: Toast | null }) {
         ok ? 'bg-emerald-700 text-white' : 'bg-red-700 text-white'
       }`}
     >
-      {ok ? <Check size={18} aria-hidden="true" /> : <X size={18} aria-hidden="true" />}
+      {ok ? <Check size={18} /> : <X size={18} />}
       <span>{toast.text}</span>
     </div>
   );

@@ -10,6 +10,8 @@ async function openPicker(options = optionsFixture()) {
   const button = await screen.findByRole('button', { name: /Display currency/ });
   await waitFor(() => expect(button.textContent).toContain(String(options.selected)));
   fireEvent.click(button);
+  // The open panel is a chunk of its own: it shows once that has loaded.
+  await screen.findByRole('searchbox', { name: 'Search currency' });
   return { kit, button };
 }
 
@@ -27,7 +29,11 @@ describe('CurrencyPicker', () => {
     expect(button.textContent).toContain('KES');
     expect(button.textContent).toContain('Kenya');
     expect(button.getAttribute('aria-expanded')).toBe('true');
-    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search currency' }));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('searchbox', { name: 'Search currency' }),
+      ),
+    );
     expect(rowCodes()).toEqual(['🇺🇸United StatesUSD$', '🇰🇪KenyaKESKSh', '🇪🇺EurozoneEUR€']);
     const current = screen.getByRole('button', { current: true });
     expect(current.textContent).toContain('KES');
@@ -55,7 +61,7 @@ describe('CurrencyPicker', () => {
     await waitFor(() => expect(button.getAttribute('aria-expanded')).toBe('false'));
     expect(button.textContent).toContain('Eurozone');
     fireEvent.click(button);
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    expect(((await screen.findByRole('searchbox')) as HTMLInputElement).value).toBe('');
   });
 
   it('stays open as it was when the change fails, and reports nothing', async () => {
@@ -81,7 +87,7 @@ describe('CurrencyPicker', () => {
     expect(button.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByRole('searchbox')).toBeNull();
     fireEvent.click(button);
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe(kept);
+    expect(((await screen.findByRole('searchbox')) as HTMLInputElement).value).toBe(kept);
     expect(rowCodes()).toEqual(
       kept === '' ? ['🇺🇸United StatesUSD$', '🇰🇪KenyaKESKSh', '🇪🇺EurozoneEUR€'] : ['🇪🇺EurozoneEUR€'],
     );
@@ -95,7 +101,7 @@ describe('CurrencyPicker', () => {
     fireEvent.click(button);
     const panel = document.getElementById(String(button.getAttribute('aria-controls')));
     expect(panel).toBeTruthy();
-    expect(within(panel as HTMLElement).getByText('No currency matches.')).toBeTruthy();
+    expect(await within(panel as HTMLElement).findByText('No currency matches.')).toBeTruthy();
     expect(
       within(panel as HTMLElement).getByText('Display only — your wallet stays in USD.'),
     ).toBeTruthy();

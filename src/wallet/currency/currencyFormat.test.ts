@@ -8,8 +8,8 @@ import {
   money,
   plainAmount,
   rateNote,
-  searchCurrencies,
 } from './currencyFormat';
+import { searchCurrencies } from './currencySearch';
 
 describe('currentCurrency', () => {
   it.each([
