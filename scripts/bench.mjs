@@ -86,6 +86,12 @@ const filterCode = await run(
 );
 if (filterCode !== 0) note('the history filter bench did not run (see above)');
 
+const threadCode = await run(process.execPath, ['--import', 'tsx', 'scripts/bench/thread.ts'], {
+  timeoutMs: 2 * 60_000,
+  label: 'thread bench',
+});
+if (threadCode !== 0) note('the thread bench did not run (see above)');
+
 try {
   await measureScale(note);
 } catch (error) {
