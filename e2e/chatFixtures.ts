@@ -1,16 +1,10 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import type { OutgoingMessage } from '../contract/bodies.ts';
 import type { ChatMessage } from '../contract/records.ts';
 import { getJson, postJson, tabBar } from './fixtures';
 
 /** What a sandbox user posts: the fields of one message besides the agent. */
-export interface UserMessage {
-  kind: 'text' | 'photo' | 'voice';
-  text?: string;
-  photo?: string;
-  voice?: string;
-  voiceDurationMs?: number;
-  replyToId?: string;
-}
+export type UserMessage = OutgoingMessage;
 
 /** Sandbox user `userId` writes to `agentId` through the sandbox API; resolves with the stored message. */
 export async function userWrites(
