@@ -1,7 +1,7 @@
 import type { StartCallRequest } from '../calls/requestCall';
 import type { ReplyRequest } from '../chat/replyRequest';
 /**
- * The in-app events by name, with the record each one carries. Parts of the app that do not
+ * The in-app events by name, with the record each one carries. Pieces of the app that do not
  * call each other meet here.
  */
 export interface BusEvents {
