@@ -360,3 +360,47 @@ test('a call placed while the app was closed rings when the app is opened for it
   await control(agentScreen, 'Hang up').click();
   await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
 });
+
+test('a voice call switches to video with the peer’s consent, back to voice, and a declined request says so', async ({
+  page,
+  context,
+}) => {
+  const userId = '100000';
+  const agent = await agentWithThread(page, userId, 'Switching Agent');
+  const sim = await openSimulatorAs(context, userId);
+
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  const agentScreen = callScreen(page, `User #${userId}`);
+  const simScreen = callScreen(sim, `Agent ${agent.id}`);
+  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await control(simScreen, 'Accept').click();
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+
+  // The agent asks; the user's consent panel accepts; pictures go both ways.
+  await control(agentScreen, 'Switch to video').click();
+  await expect(agentScreen).toContainText('Waiting for peer to accept video…');
+  const consent = simScreen.getByRole('alertdialog');
+  await expect(consent).toContainText('Peer wants to switch to video — accept?', {
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+  await consent.getByRole('button', { name: 'Accept' }).click();
+  await expectPicture(videoViews(agentScreen).remote, 'the agent’s view of the user');
+  await expectPicture(videoViews(simScreen).remote, 'the user’s view of the agent');
+  await expectMediaFlowing(page, 'video', 'the agent');
+
+  // Back to voice: the agent offers video again, and the user declines this time.
+  await control(agentScreen, 'Switch to voice').click();
+  await expect(control(agentScreen, 'Switch to video')).toBeVisible({
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+  await control(agentScreen, 'Switch to video').click();
+  await expect(consent).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  await consent.getByRole('button', { name: 'Decline' }).click();
+  await expect(agentScreen.getByRole('alert')).toHaveText('Peer declined video switch', {
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+
+  await control(agentScreen, 'Hang up').click();
+  await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+});
