@@ -404,3 +404,32 @@ test('a voice call switches to video with the peer’s consent, back to voice, a
   await control(agentScreen, 'Hang up').click();
   await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
 });
+
+test('a second call while one is active is refused as busy, and the active call goes on', async ({
+  page,
+  context,
+}) => {
+  const userId = '100001';
+  const agent = await agentWithThread(page, userId, 'Busy Agent');
+  const sim = await openSimulatorAs(context, userId);
+  const other = await openSimulatorAs(context, '100002');
+
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  const agentScreen = callScreen(page, `User #${userId}`);
+  const simScreen = callScreen(sim, `Agent ${agent.id}`);
+  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await control(simScreen, 'Accept').click();
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+
+  // Another user calls the agent: the agent's app refuses it, and that caller's call ends.
+  await userCalls(other, agent.id, 'Voice call');
+  const otherScreen = callScreen(other, `Agent ${agent.id}`);
+  await expect(otherScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+  await expect(page.getByRole('dialog', { name: 'User #100002' })).toHaveCount(0);
+  await expect(callTimer(agentScreen)).toBeVisible();
+  await expectMediaFlowing(page, 'audio', 'the agent, still in the first call');
+
+  await control(agentScreen, 'Hang up').click();
+  await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+});
