@@ -1,9 +1,9 @@
+import { type AgentCodeQueries, agentCodeQueries } from './agent-codes.ts';
 import { type AgentQueries, agentQueries } from './agents.ts';
 import { type AttemptQueries, attemptQueries } from './auth-attempts.ts';
 import { type CallQueries, callQueries } from './calls.ts';
 import { type ChatQueries, chatQueries } from './chat.ts';
 import { type CurrencyQueries, currencyQueries } from './currencies.ts';
-import { type EmailCodeQueries, emailCodeQueries } from './email-codes.ts';
 import { type IdempotencyQueries, idempotencyQueries } from './idempotency.ts';
 import { type LedgerQueries, ledgerQueries } from './ledger.ts';
 import { type ManagementQueries, managementQueries } from './management.ts';
@@ -13,7 +13,6 @@ import { type OutboxQueries, outboxQueries } from './outbox.ts';
 import { type PaymentCodeQueries, paymentCodeQueries } from './payment-codes.ts';
 import { type PlatformSettingsQueries, platformSettingsQueries } from './platform-settings.ts';
 import { type PushQueries, pushQueries } from './push.ts';
-import { type ResetCodeQueries, resetCodeQueries } from './reset-codes.ts';
 import type { Engine } from './schema.ts';
 import { type SessionQueries, sessionQueries } from './sessions.ts';
 import { type UserSessionQueries, userSessionQueries } from './user-sessions.ts';
@@ -26,8 +25,8 @@ export interface Repos {
   management: ManagementQueries;
   sessions: SessionQueries;
   attempts: AttemptQueries;
-  resetCodes: ResetCodeQueries;
-  emailCodes: EmailCodeQueries;
+  resetCodes: AgentCodeQueries;
+  emailCodes: AgentCodeQueries;
   ledger: LedgerQueries;
   codes: PaymentCodeQueries;
   platformSettings: PlatformSettingsQueries;
@@ -53,8 +52,8 @@ export function createRepos(db: Db, engine: Engine): Repos {
     management: managementQueries(db),
     sessions: sessionQueries(db),
     attempts: attemptQueries(db, engine),
-    resetCodes: resetCodeQueries(db, engine),
-    emailCodes: emailCodeQueries(db, engine),
+    resetCodes: agentCodeQueries(db, engine, 'reset_codes'),
+    emailCodes: agentCodeQueries(db, engine, 'email_codes'),
     ledger: ledgerQueries(db),
     codes: paymentCodeQueries(db, engine),
     platformSettings: platformSettingsQueries(db),

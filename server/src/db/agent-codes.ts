@@ -1,21 +1,29 @@
 import type { Db } from './open.ts';
 import type { Engine } from './schema.ts';
 
-/** One row of `email_codes`: the agent's current mail address verification code, hashed. */
-export interface EmailCodeRow {
+/** The tables of codes mailed to an agent: password reset codes and address verification codes. */
+export type AgentCodeTable = 'reset_codes' | 'email_codes';
+
+/** One row of a code table: the agent's current code of that kind, hashed. */
+export interface AgentCodeRow {
   agent_id: string;
   code_hash: string;
   expires_at: number;
   wrong_tries: number;
 }
 
-/** Mail address verification codes: one per agent, the newest replacing the one before. */
-export function emailCodeQueries(db: Db, engine: Engine) {
-  const of = () => db.selectFrom('email_codes').selectAll();
+/**
+ * Mailed codes of one kind: one per agent, the newest replacing the one before. Both tables have
+ * the same columns, so one set of statements serves either.
+ */
+export function agentCodeQueries(db: Db, engine: Engine, kind: AgentCodeTable) {
+  // The two tables are alike column for column; the builder is typed through one of them.
+  const table = kind as 'reset_codes';
+  const of = () => db.selectFrom(table).selectAll();
   return {
     save: async (agentId: string, codeHash: string, expiresAt: number) => {
       await db
-        .insertInto('email_codes')
+        .insertInto(table)
         .values({ agent_id: agentId, code_hash: codeHash, expires_at: expiresAt, wrong_tries: 0 })
         .onConflict((oc) =>
           oc.column('agent_id').doUpdateSet((eb) => ({
@@ -26,26 +34,26 @@ export function emailCodeQueries(db: Db, engine: Engine) {
         )
         .execute();
     },
-    of: (agentId: string): Promise<EmailCodeRow | undefined> =>
+    of: (agentId: string): Promise<AgentCodeRow | undefined> =>
       of().where('agent_id', '=', agentId).executeTakeFirst(),
     /** The agent's code, locked until the transaction ends on PostgreSQL. */
-    lock: (agentId: string): Promise<EmailCodeRow | undefined> =>
+    lock: (agentId: string): Promise<AgentCodeRow | undefined> =>
       of()
         .where('agent_id', '=', agentId)
         .$if(engine === 'postgres', (q) => q.forUpdate())
         .executeTakeFirst(),
     countWrong: async (agentId: string) => {
       await db
-        .updateTable('email_codes')
+        .updateTable(table)
         .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
         .where('agent_id', '=', agentId)
         .execute();
     },
     remove: async (agentId: string) => {
-      await db.deleteFrom('email_codes').where('agent_id', '=', agentId).execute();
+      await db.deleteFrom(table).where('agent_id', '=', agentId).execute();
     },
   };
 }
 
-/** The verification code statements, as returned by `emailCodeQueries`. */
-export type EmailCodeQueries = ReturnType<typeof emailCodeQueries>;
+/** The statements of one code table, as returned by `agentCodeQueries`. */
+export type AgentCodeQueries = ReturnType<typeof agentCodeQueries>;
