@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { BottomSheet } from '../shell/widgets/BottomSheet';
 import type { PushControlState } from './pushControl';
 
 /** The sheet's actions. */
@@ -35,83 +36,65 @@ export function NotificationSheet(props: { view: PushControlState } & Notificati
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   return (
-    <div class="fixed inset-0 z-40 flex items-end justify-center">
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="Close notifications"
-        onClick={onClose}
-        class="absolute inset-0 bg-black/70"
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        class="relative w-full max-w-[430px] rounded-t-3xl border border-zinc-800 bg-zinc-900 p-5"
-      >
-        <div class="flex items-start justify-between gap-3">
-          <div>
-            <p class="text-xs font-bold uppercase tracking-wide text-zinc-400">Notifications</p>
-            <h2 id={titleId} class="mt-1 font-bold text-zinc-50">
-              {on ? '🔔 Alerts are on for this phone' : 'Get alerts when the app is closed'}
-            </h2>
-          </div>
-          <button
-            ref={closeButton}
-            type="button"
-            aria-label="Close"
-            onClick={onClose}
-            class="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
-          >
-            ✕
-          </button>
+    <BottomSheet
+      titleId={titleId}
+      backdropLabel="Close notifications"
+      onClose={onClose}
+      closeRef={closeButton}
+    >
+      <div class="flex items-start justify-between gap-3">
+        <div>
+          <p class="text-xs font-bold uppercase tracking-wide text-zinc-400">Notifications</p>
+          <h2 id={titleId} class="mt-1 font-bold text-zinc-50">
+            {on ? '🔔 Alerts are on for this phone' : 'Get alerts when the app is closed'}
+          </h2>
         </div>
-        <p class="mt-3 text-sm text-zinc-300">{explanation(view.push)}</p>
-        {view.message !== '' && (
-          <p role="status" class="mt-3 rounded-xl bg-zinc-950/70 p-3 text-sm text-zinc-100">
-            {view.message}
-          </p>
-        )}
-        <div class="mt-4 space-y-2">
-          {on ? (
-            <>
-              <button type="button" class={mainButton} disabled={view.busy} onClick={props.onTest}>
-                {view.busy ? '…' : 'Send test'}
-              </button>
-              <button
-                type="button"
-                class={secondButton}
-                disabled={view.busy}
-                onClick={props.onTurnOff}
-              >
-                Turn off
-              </button>
-            </>
-          ) : (
+        <button
+          ref={closeButton}
+          type="button"
+          aria-label="Close"
+          onClick={onClose}
+          class="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
+        >
+          ✕
+        </button>
+      </div>
+      <p class="mt-3 text-sm text-zinc-300">{explanation(view.push)}</p>
+      {view.message !== '' && (
+        <p role="status" class="mt-3 rounded-xl bg-zinc-950/70 p-3 text-sm text-zinc-100">
+          {view.message}
+        </p>
+      )}
+      <div class="mt-4 space-y-2">
+        {on ? (
+          <>
+            <button type="button" class={mainButton} disabled={view.busy} onClick={props.onTest}>
+              {view.busy ? '…' : 'Send test'}
+            </button>
             <button
               type="button"
-              class={mainButton}
-              disabled={view.busy || view.push === 'denied' || view.push === 'loading'}
-              onClick={props.onTurnOn}
+              class={secondButton}
+              disabled={view.busy}
+              onClick={props.onTurnOff}
             >
-              {view.busy ? '…' : 'Turn on notifications'}
+              Turn off
             </button>
-          )}
-        </div>
-        <p class="mt-4 text-xs text-zinc-500">
-          iPhone: iOS 16.4+ and the app must be added to the Home Screen.
-        </p>
+          </>
+        ) : (
+          <button
+            type="button"
+            class={mainButton}
+            disabled={view.busy || view.push === 'denied' || view.push === 'loading'}
+            onClick={props.onTurnOn}
+          >
+            {view.busy ? '…' : 'Turn on notifications'}
+          </button>
+        )}
       </div>
-    </div>
+      <p class="mt-4 text-xs text-zinc-500">
+        iPhone: iOS 16.4+ and the app must be added to the Home Screen.
+      </p>
+    </BottomSheet>
   );
 }

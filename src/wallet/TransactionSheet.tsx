@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';
+import { BottomSheet } from '../shell/widgets/BottomSheet';
 import { FitText } from '../shell/widgets/FitText';
 import { icon, X } from '../shell/widgets/icons';
 import { describeTransaction, transactionDetails } from './transactionView';
@@ -22,65 +23,48 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   return (
-    <div class="fixed inset-0 z-40 flex items-end justify-center">
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="Close transaction details"
-        onClick={onClose}
-        class="absolute inset-0 bg-black/70"
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        class="relative max-h-[85vh] w-full max-w-[430px] overflow-y-auto rounded-t-3xl border border-zinc-800 bg-zinc-900 p-5"
-      >
-        <div class="flex items-start justify-between gap-3">
-          <div>
-            <h2 id={titleId} class="flex items-center gap-2 font-bold text-zinc-50">
-              <ReceiptText size={18} />
-              Transaction details
-            </h2>
-            <p class="text-sm text-zinc-400">{view.label}</p>
-          </div>
-          <button
-            ref={closeButton}
-            type="button"
-            aria-label="Close"
-            onClick={onClose}
-            class="-m-[5px] flex size-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
-          >
-            <X size={18} />
-          </button>
+    <BottomSheet
+      titleId={titleId}
+      backdropLabel="Close transaction details"
+      onClose={onClose}
+      closeRef={closeButton}
+      class="max-h-[85vh] overflow-y-auto"
+    >
+      <div class="flex items-start justify-between gap-3">
+        <div>
+          <h2 id={titleId} class="flex items-center gap-2 font-bold text-zinc-50">
+            <ReceiptText size={18} />
+            Transaction details
+          </h2>
+          <p class="text-sm text-zinc-400">{view.label}</p>
         </div>
-        <div class="mt-4 rounded-2xl bg-zinc-950/70 p-4 text-center">
-          <FitText
-            text={view.signedAmount}
-            money
-            class={`text-3xl font-bold ${view.credit ? 'text-emerald-300' : 'text-amber-300'}`}
-          />
-          <p class="text-sm text-zinc-400">{view.credit ? 'Credited' : 'Debited'}</p>
-        </div>
-        <dl class="mt-4 space-y-2 text-sm">
-          {transactionDetails(row).map(([label, value]) => (
-            <div key={label} class="flex justify-between gap-4">
-              <dt class="shrink-0 text-zinc-400">{label}</dt>
-              <dd class="min-w-0 text-right text-zinc-100 wrap-anywhere">{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <button
+          ref={closeButton}
+          type="button"
+          aria-label="Close"
+          onClick={onClose}
+          class="-m-[5px] flex size-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
+        >
+          <X size={18} />
+        </button>
       </div>
-    </div>
+      <div class="mt-4 rounded-2xl bg-zinc-950/70 p-4 text-center">
+        <FitText
+          text={view.signedAmount}
+          money
+          class={`text-3xl font-bold ${view.credit ? 'text-emerald-300' : 'text-amber-300'}`}
+        />
+        <p class="text-sm text-zinc-400">{view.credit ? 'Credited' : 'Debited'}</p>
+      </div>
+      <dl class="mt-4 space-y-2 text-sm">
+        {transactionDetails(row).map(([label, value]) => (
+          <div key={label} class="flex justify-between gap-4">
+            <dt class="shrink-0 text-zinc-400">{label}</dt>
+            <dd class="min-w-0 text-right text-zinc-100 wrap-anywhere">{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </BottomSheet>
   );
 }
