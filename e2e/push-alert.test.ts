@@ -11,7 +11,15 @@ test('a push message delivered to the background worker shows its alert', async 
 }) => {
   const agent = await createAgent(request, { name: 'Pushed Agent' });
   await signIn(page, agent);
-  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  // The worker must be active, with its push handler installed, before a message reaches it.
+  const scope = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    }
+    return registration.scope;
+  });
 
   // The DevTools protocol hands the worker a push message as a push service would.
   const cdp = await context.newCDPSession(page);
