@@ -1,14 +1,20 @@
 import { expect, test } from '@playwright/test';
 import { createAgent, signIn } from './fixtures';
 
-// The background worker shows push alerts, so it must be allowed here.
-test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
-
 test('a push message delivered to the background worker shows its alert', async ({
-  page,
-  context,
+  playwright,
   request,
-}) => {
+}, testInfo) => {
+  // A browser of its own: the DevTools protocol lists the worker registrations of every context
+  // of a browser, and another test's worker at the same scope must not take the message.
+  const { launchOptions, baseURL } = testInfo.project.use;
+  const browser = await playwright.chromium.launch(launchOptions);
+  const context = await browser.newContext({
+    baseURL,
+    serviceWorkers: 'allow',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
   const agent = await createAgent(request, { name: 'Pushed Agent' });
   await signIn(page, agent);
   // The worker must be active, with its push handler installed, before a message reaches it.
@@ -24,10 +30,13 @@ test('a push message delivered to the background worker shows its alert', async 
   // The DevTools protocol hands the worker a push message as a push service would.
   const cdp = await context.newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r: { scopeURL: string }) => r.scopeURL === scope);
-      if (found) resolve(found.registrationId);
-    });
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      ({ registrations }: { registrations: { scopeURL: string; registrationId: string }[] }) => {
+        const found = registrations.find((r: { scopeURL: string }) => r.scopeURL === scope);
+        if (found) resolve(found.registrationId);
+      },
+    );
   });
   await cdp.send('ServiceWorker.enable');
   const payload = { title: 'New message', body: 'User #100000: Are you open?', url: '/app/' };
@@ -47,4 +56,5 @@ test('a push message delivered to the background worker shows its alert', async 
       { timeout: 10_000 },
     )
     .toEqual([['New message', 'User #100000: Are you open?']]);
+  await browser.close();
 });
