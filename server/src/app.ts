@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { installAuth } from './auth-hook.ts';
+import { capConnectionsPerClient } from './connections.ts';
 import type { Ctx } from './context.ts';
 import { installCors } from './cors.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
@@ -15,7 +16,7 @@ import { createPush, httpsTransport, type PushTransport } from './domain/push/al
 import { seedSandbox } from './domain/sandbox/seed.ts';
 import { createTransactions } from './domain/unit-of-work.ts';
 import { type Sweep, startExpirySweep } from './domain/wallet/expiry-sweep.ts';
-import { frameworkError, installErrorHandling } from './errors.ts';
+import { clientError, frameworkError, installErrorHandling } from './errors.ts';
 import { type EventRelay, localRelay, postgresRelay } from './event-relay.ts';
 import { createEventHub, type EventHub } from './events.ts';
 import {
@@ -24,6 +25,7 @@ import {
   installSecurityHeaders,
   type LogStream,
   loggerOptions,
+  serverTimeouts,
 } from './http.ts';
 import { directoryMediaStore } from './media/directory.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -86,7 +88,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     bodyLimit: settings.bodyLimit,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+    ...serverTimeouts(settings),
   });
+  capConnectionsPerClient(app.server, settings.connectionsPerClient);
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,

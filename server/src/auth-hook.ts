@@ -1,8 +1,9 @@
 /**
  * Authentication as a hook. Every `/api/` route declares what it needs of its caller in its
  * route config (`auth`), and registering one without that declaration throws at start-up, so
- * no route can forget it. Before the handler runs (after the body has been checked), the hook
- * resolves the session token into `request.agent` or answers 401.
+ * no route can forget it. Before the handler runs (after the body has been checked; before the
+ * body is read on routes that take photos), the hook resolves the session token into
+ * `request.agent` or answers 401.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AgentRow } from './db/agents.ts';
@@ -96,7 +97,7 @@ export function installAuth(
     );
   });
 
-  app.addHook('preHandler', async (request) => {
+  const authenticate = async (request: FastifyRequest) => {
     const { auth, tokenInQuery } = request.routeOptions.config;
     if (auth === 'none' || auth === undefined) return;
     const token = presentedToken(request, tokenInQuery === true);
@@ -112,5 +113,17 @@ export function installAuth(
     }
     if ((auth === 'agent' || auth === 'party') && !agent) refuse();
     request.agent = agent;
+  };
+  // A route that takes bodies larger than the server's limit (photos and voice notes) checks
+  // the caller before the body is read, so that no one who is not signed in makes the server
+  // hold megabytes; every other route checks its body first, as the handler would.
+  const takesLargeBodies = (request: FastifyRequest) =>
+    (request.routeOptions.bodyLimit ?? 0) >
+    (app.initialConfig.bodyLimit ?? Number.POSITIVE_INFINITY);
+  app.addHook('preParsing', async (request) => {
+    if (takesLargeBodies(request)) await authenticate(request);
+  });
+  app.addHook('preHandler', async (request) => {
+    if (!takesLargeBodies(request)) await authenticate(request);
   });
 }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
@@ -111,6 +113,33 @@ export function isApiPath(url: string): boolean {
 export function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const [status, text] = classify(err, 0);
   return reply.code(status).send({ error: text });
+}
+
+/** The text of the answer to a request that did not arrive within the request time-out. */
+export const REQUEST_TIMED_OUT = 'The request took too long to arrive. Please try again.';
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, REQUEST_TIMED_OUT],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Answers a connection whose request could not be read (it came too slowly, its headers were
+ * too large or malformed) with a JSON `{ error }` and closes it.
+ */
+export function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'The request could not be understood.',
+  ];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: text });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function classify(err: FastifyError, bodyLimit: number, tooLarge?: string): [number, string] {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFailure, isApiPath } from './errors.ts';
+import type { Settings } from './settings.ts';
 
 /** The Content-Security-Policy of every answer. */
 export const CONTENT_SECURITY_POLICY =
@@ -22,10 +23,51 @@ export function isApiRequestPath(url: string): boolean {
   }
 }
 
+/** The deepest nesting of lists and objects a JSON body may have; the API's go 3 deep. */
+export const MAX_JSON_DEPTH = 32;
+
+/** The refusal of a JSON body nested deeper than `MAX_JSON_DEPTH`. */
+export const TOO_DEEP = `The request body is nested too deeply (at most ${MAX_JSON_DEPTH} levels).`;
+
+/**
+ * True when the JSON text opens more than `limit` lists and objects inside one another. One
+ * pass without parsing: texts are skipped with `indexOf`, so a large photo in a data URL costs
+ * little, and a deep body is found within its first `limit + 1` brackets.
+ */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = closingQuote(text, i);
+      if (i < 0) return false; // unterminated: the parser refuses it
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/** The index of the quote that closes the text opened at `open`, or -1. */
+function closingQuote(text: string, open: number): number {
+  let at = open;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at < 0) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes += 1;
+    if (backslashes % 2 === 0) return at;
+  }
+}
+
 /**
  * Accepts `application/json` bodies, treating an empty body as no body (the app sends the JSON
- * content type on every request, also on a POST without a body). Keeps Fastify's protection
- * against prototype poisoning.
+ * content type on every request, also on a POST without a body). Refuses a body nested deeper
+ * than `MAX_JSON_DEPTH` before parsing it, and keeps Fastify's protection against prototype
+ * poisoning.
  */
 export function installJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -34,6 +76,10 @@ export function installJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new ApiFailure(400, TOO_DEEP), undefined);
       return;
     }
     parseJson(request, text, done);
@@ -112,6 +158,25 @@ export function loggerOptions(level: string | null, stream?: LogStream) {
         method: req.method,
         url: redactUrl(req.url),
       }),
+    },
+  };
+}
+
+/**
+ * The time-out options of the Fastify instance and its HTTP server. The request and header
+ * time-outs end once the request has arrived, so answers that stream on (event streams) are
+ * not cut; the server checks them every quarter of the header time-out (at most every 30 s).
+ */
+export function serverTimeouts(settings: Settings) {
+  const { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs, idleTimeoutMs } = settings;
+  return {
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(25, Math.floor(headersTimeoutMs / 4))),
     },
   };
 }

@@ -16,6 +16,12 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       databaseUrl: null,
       databasePoolSize: 10,
+      bodyLimit: 64 * 1024,
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 72_000,
+      idleTimeoutMs: 120_000,
+      connectionsPerClient: 64,
     });
     expect(s.mediaDir).toBe(`${s.dataDir}/media`);
     expect(s.version).toMatch(/^\d+\.\d+\.\d+\+abc1234$/);
@@ -38,8 +44,21 @@ describe('loadSettings', () => {
     ['DATABASE_URL', 'mysql://db/quendal'],
     ['DATABASE_URL', '/var/lib/quendal.db'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['CONNECTIONS_PER_CLIENT', '-1'],
+    ['IDLE_TIMEOUT_MS', '1000'],
+    ['REQUEST_TIMEOUT_MS', '1.5'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it('refuses a header time-out longer than the request time-out', () => {
+    expect(() => loadSettings({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '9000' })).toThrow(
+      /^HEADERS_TIMEOUT_MS must be at most REQUEST_TIMEOUT_MS/,
+    );
+    expect(loadSettings({ REQUEST_TIMEOUT_MS: '0', HEADERS_TIMEOUT_MS: '9000' })).toMatchObject({
+      requestTimeoutMs: 0,
+      headersTimeoutMs: 9000,
+    });
   });
 
   it.each([

@@ -33,7 +33,21 @@ export interface Settings {
   mailDomain: string;
   staticDir: string;
   simDir: string;
+  /** The largest request body of a route that sets no limit of its own (the message routes do). */
   bodyLimit: number;
+  /** How long a client has to send a whole request, headers and body; 0 for no limit. */
+  requestTimeoutMs: number;
+  /** How long a client has to send the request headers (at most `requestTimeoutMs`). */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /**
+   * How long a connection may be silent both ways before it is closed; 0 for never. Open event
+   * streams are not silent: they carry a heartbeat every 15 s.
+   */
+  idleTimeoutMs: number;
+  /** The most connections open at once from one client address (an IPv6 /64); 0 for no cap. */
+  connectionsPerClient: number;
   smtp: SmtpSettings | null;
   /**
    * Fastify log level, or null for no log at all. The default, "warn", keeps request logs
@@ -56,7 +70,7 @@ export interface Settings {
 /** The repository root: two levels above this file (server/src). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 type Env = Record<string, string | undefined>;
 
@@ -76,7 +90,9 @@ export function loadSettings(env: Env = process.env): Settings {
     mailDomain: (text(env.MAIL_DOMAIN) ?? 'gmail.com').toLowerCase(),
     staticDir: resolve(text(env.STATIC_DIR) ?? resolve(REPO_ROOT, 'dist')),
     simDir: resolve(text(env.SIM_DIR) ?? resolve(REPO_ROOT, 'dist-sim')),
-    bodyLimit: readInt(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    bodyLimit: readInt(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
+    ...readTimeouts(env),
+    connectionsPerClient: readInt(env, 'CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
     smtp: readSmtp(env),
     logLevel: readLogLevel(env.LOG_LEVEL),
     version: `${readPackageVersion()}+${text(env.GIT_REV) ?? readGitRevision()}`,
@@ -143,6 +159,37 @@ function readVapidSubject(env: Env): string {
   return address && /^[^\s@<>]+@[^\s@<>]+$/.test(address)
     ? `mailto:${address}`
     : DEFAULT_VAPID_SUBJECT;
+}
+
+/**
+ * The request, header, keep-alive and idle time-outs. The request time-out leaves a photo of
+ * 4 MB (5.6 MB as sent) two minutes, about 400 kbit/s; it ends with the request's last byte, so
+ * it never cuts an answer that streams on (an event stream).
+ */
+function readTimeouts(env: Env) {
+  const hour = 3_600_000;
+  const requestTimeoutMs = readInt(env, 'REQUEST_TIMEOUT_MS', 120_000, 0, hour);
+  const headersTimeoutMs = readInt(env, 'HEADERS_TIMEOUT_MS', 20_000, 100, hour);
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS must be at most REQUEST_TIMEOUT_MS (got ${headersTimeoutMs} and ${requestTimeoutMs}).`,
+    );
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, hour),
+    idleTimeoutMs: readIdleTimeout(env),
+  };
+}
+
+/** `IDLE_TIMEOUT_MS`: 0, or long enough that an event stream's 15 s heartbeat keeps it open. */
+function readIdleTimeout(env: Env): number {
+  const ms = readInt(env, 'IDLE_TIMEOUT_MS', 120_000, 0, 3_600_000);
+  if (ms !== 0 && ms < 30_000) {
+    throw new Error(`IDLE_TIMEOUT_MS must be 0 or at least 30000 (got ${ms}).`);
+  }
+  return ms;
 }
 
 /** Hosts that only this machine reaches. */

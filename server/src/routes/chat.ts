@@ -58,7 +58,11 @@ const typingSchema = {
   body: { type: 'object', required: ['userId'], properties: { userId: userIdField } },
 } as const;
 
-const large = { bodyLimit: MESSAGE_BODY_LIMIT, tooLarge: MESSAGE_TOO_LARGE };
+/**
+ * The body limit of every route that takes a message with a photo or a voice note; every other
+ * route keeps the server's small `BODY_LIMIT`.
+ */
+export const MESSAGE_BODY = { bodyLimit: MESSAGE_BODY_LIMIT, tooLarge: MESSAGE_TOO_LARGE } as const;
 
 /** The agent's user threads and management thread: reads, posts and typing notices. */
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -71,7 +75,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(
     app,
     chatEndpoints.messageUser,
-    { auth: 'agent', schema: messageUserSchema, ...large },
+    { auth: 'agent', schema: messageUserSchema, ...MESSAGE_BODY },
     async (request) => {
       const { userId, ...message } = request.body;
       const thread = await repliedThread(ctx, request.agent, userId);
@@ -95,7 +99,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(
     app,
     chatEndpoints.messageManagement,
-    { auth: 'agent', schema: messageManagementSchema, ...large },
+    { auth: 'agent', schema: messageManagementSchema, ...MESSAGE_BODY },
     async (request) => {
       const thread = managementThread(request.agent);
       if (thread.managementId === '') fail(403, NO_MANAGEMENT);

@@ -15,7 +15,7 @@ import { outboxFor } from '../domain/sandbox/mailbox.ts';
 import { createAgent, fundAgent } from '../domain/sandbox/management.ts';
 import { cancelCode, payAgent, userWallet } from '../domain/sandbox/users.ts';
 import { fail } from '../errors.ts';
-import { MESSAGE_BODY_LIMIT, MESSAGE_TOO_LARGE, outgoingProperties } from './chat.ts';
+import { MESSAGE_BODY, outgoingProperties } from './chat.ts';
 import { route } from './route.ts';
 
 const amountField = { type: ['string', 'number'] } as const;
@@ -125,12 +125,7 @@ function registerSandboxChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(
     app,
     userMessage,
-    {
-      auth: 'none',
-      schema: userMessageSchema,
-      bodyLimit: MESSAGE_BODY_LIMIT,
-      tooLarge: MESSAGE_TOO_LARGE,
-    },
+    { auth: 'none', schema: userMessageSchema, ...MESSAGE_BODY },
     async (request) => {
       const { agentId, ...message } = request.body;
       const userId = await knownUser(ctx, request.params.userId);
