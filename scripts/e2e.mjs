@@ -68,6 +68,8 @@ try {
       // maps the two built-in API hosts onto loopback.
       ALLOWED_ORIGINS: 'http://localhost',
       MOBILE_API_HOSTS: 'https://api.quendal.example,https://api2.quendal.example',
+      // Every browser of the run connects from 127.0.0.1: the per-address cap is not for them.
+      CONNECTIONS_PER_CLIENT: '0',
     },
     logFile,
   });

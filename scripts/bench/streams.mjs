@@ -17,6 +17,8 @@ import { freePort, startServer } from '../lib/server.mjs';
 import { figure } from '../lib/stats.mjs';
 
 const STREAMS = 1000;
+/** Every stream of the run comes from 127.0.0.1, so the per-address connection cap is off. */
+const UNCAPPED = { CONNECTIONS_PER_CLIENT: '0' };
 const AGENTS = 10;
 const SAMPLES = 300;
 const WARMUP = 30;
@@ -162,7 +164,7 @@ async function singleInstance() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qda-bench-streams-'));
   const server = await startServer({
     port: await freePort(),
-    env: { SANDBOX: '1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: { SANDBOX: '1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...UNCAPPED },
     logFile: join(TMP_DIR, 'bench-streams-server.log'),
   });
   const open = [];
@@ -241,6 +243,7 @@ async function crossInstance() {
             MEDIA_DIR: mediaDir,
             DATABASE_URL: url.toString(),
             LOG_LEVEL: 'warn',
+            ...UNCAPPED,
           },
           logFile: join(TMP_DIR, `bench-streams-${label}.log`),
         }),

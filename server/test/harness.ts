@@ -145,7 +145,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     headersTimeoutMs: 20_000,
     keepAliveTimeoutMs: 72_000,
     idleTimeoutMs: 120_000,
-    connectionsPerClient: 64,
+    // Every test client connects from 127.0.0.1, bursts of requests included: no cap unless a
+    // test sets one.
+    connectionsPerClient: 0,
     smtp: null,
     logLevel: null,
     version: '9.9.9+test',
