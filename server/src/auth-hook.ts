@@ -120,8 +120,15 @@ export function installAuth(
   const takesLargeBodies = (request: FastifyRequest) =>
     (request.routeOptions.bodyLimit ?? 0) >
     (app.initialConfig.bodyLimit ?? Number.POSITIVE_INFINITY);
-  app.addHook('preParsing', async (request) => {
-    if (takesLargeBodies(request)) await authenticate(request);
+  app.addHook('preParsing', async (request, reply) => {
+    if (!takesLargeBodies(request)) return;
+    try {
+      await authenticate(request);
+    } catch (err) {
+      // The body is not read: closing the connection spares reading and dropping it.
+      reply.header('connection', 'close');
+      throw err;
+    }
   });
   app.addHook('preHandler', async (request) => {
     if (!takesLargeBodies(request)) await authenticate(request);

@@ -117,17 +117,16 @@ describe('limits of what one client may send', () => {
     ['a photo without a session', '/api/agent/message-user', 5 * 1024 * 1024, '', 401],
     ['a photo with an unknown session', '/api/agent/message-user', 5 * 1024 * 1024, 'nope', 401],
   ])(
-    'answers %s before a byte of the body arrives',
+    'answers %s before a byte of the body arrives, and closes the connection',
     async (_case, path, length, bearer, status) => {
       const connection = await rawConnect(server.url);
       const auth = bearer ? `Authorization: Bearer ${bearer}\r\n` : '';
       connection.socket.write(
         `POST ${path} HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
       );
-      const answer = parseAnswer(await connection.answered);
-      connection.socket.destroy();
+      const answer = parseAnswer(await connection.closed);
       expect(answer.status).toBe(status);
-      if (status === 401) expect(answer.body).toMatchObject({ error: expect.any(String) });
+      expect(answer.body).toMatchObject({ error: expect.any(String) });
       if (!bearer && status === 401) expect(answer.body).toEqual({ error: SIGN_IN_REQUIRED });
     },
   );
