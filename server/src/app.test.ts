@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
-import { CONTENT_SECURITY_POLICY, HSTS_VALUE, NUL_REFUSED } from './http.ts';
+import { CONTENT_SECURITY_POLICY, HSTS_VALUE } from './http.ts';
+import { NUL_REFUSED } from './request-body.ts';
 
 describe('HTTP answers of the API', () => {
   let server: TestServer;

@@ -19,15 +19,9 @@ import { type Sweep, startExpirySweep } from './domain/wallet/expiry-sweep.ts';
 import { clientError, frameworkError, installErrorHandling } from './errors.ts';
 import { type EventRelay, localRelay, postgresRelay } from './event-relay.ts';
 import { createEventHub, type EventHub } from './events.ts';
-import {
-  installJsonParser,
-  installNulGuard,
-  installSecurityHeaders,
-  type LogStream,
-  loggerOptions,
-  serverTimeouts,
-} from './http.ts';
+import { installSecurityHeaders, type LogStream, loggerOptions, serverTimeouts } from './http.ts';
 import { directoryMediaStore } from './media/directory.ts';
+import { installJsonParser, installNulGuard } from './request-body.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAgentRoutes } from './routes/agent.ts';
 import { registerAuthRoutes } from './routes/auth.ts';

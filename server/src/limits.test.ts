@@ -5,7 +5,7 @@ import { startServer, type TestServer } from '../test/harness.ts';
 import { SIGN_IN_REQUIRED } from './auth-hook.ts';
 import { TOO_MANY_CONNECTIONS } from './connections.ts';
 import { REQUEST_TIMED_OUT } from './errors.ts';
-import { TOO_DEEP } from './http.ts';
+import { TOO_DEEP, TOO_MANY_VALUES } from './request-body.ts';
 
 /** A connection of a test, written to by hand; it collects what the server answers. */
 interface RawConnection {
@@ -131,26 +131,31 @@ describe('limits of what one client may send', () => {
     },
   );
 
-  const deepList = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+  /** A message of the management thread with `extra` as one more field. */
+  const messageWith = (extra: string) =>
+    JSON.stringify({ kind: 'text', text: 'hi' }).replace('}', `,"extra":${extra}}`);
   it.each([
-    ['nested lists', '/api/agent/login', () => deepList],
-    ['nested objects', '/api/agent/login', () => `${'{"a":'.repeat(40)}1${'}'.repeat(40)}`],
+    ['nested lists', '/api/agent/login', `${'['.repeat(10_000)}${']'.repeat(10_000)}`, TOO_DEEP],
+    ['nested objects', '/api/agent/login', `${'{"a":'.repeat(40)}1${'}'.repeat(40)}`, TOO_DEEP],
     [
       'lists nested in a message, on a route that takes photos',
       '/api/agent/message-management',
-      () =>
-        JSON.stringify({ kind: 'text', text: 'hi' }).replace(
-          '}',
-          `,"extra":${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`,
-        ),
+      messageWith(`${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`),
+      TOO_DEEP,
     ],
-  ])('refuses a body of %s with 400', async (_case, path, body) => {
+    [
+      'a million empty lists in a message',
+      '/api/agent/message-management',
+      messageWith(`[${'[],'.repeat(1_000_000)}[]]`),
+      TOO_MANY_VALUES,
+    ],
+  ])('refuses a body of %s with 400', async (_case, path, raw, error) => {
     const res = await server.call('POST', path, {
-      raw: body(),
+      raw,
       token,
       headers: { 'content-type': 'application/json' },
     });
-    expect(res).toMatchObject({ status: 400, body: { error: TOO_DEEP } });
+    expect(res).toMatchObject({ status: 400, body: { error } });
   });
 
   it('takes brackets and escaped quotes inside texts as text', async () => {
