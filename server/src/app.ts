@@ -70,6 +70,8 @@ export interface Deps {
   heartbeatMs?: number;
   /** Hands push alerts to the devices' push services (HTTPS). */
   pushTransport?: PushTransport;
+  /** How long a call offer may take to reach the callee's open stream before a push alert. */
+  callAlertWaitMs?: number;
 }
 
 /**
@@ -167,8 +169,11 @@ async function assemble(
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx, streams);
   registerCallRoutes(app, ctx);
-  const push = createPush(ctx, deps.pushTransport ?? httpsTransport, (err) =>
-    app.log.warn({ err }, 'a push alert could not be sent'),
+  const push = createPush(
+    ctx,
+    deps.pushTransport ?? httpsTransport,
+    (err) => app.log.warn({ err }, 'a push alert could not be sent'),
+    { callAlertWaitMs: deps.callAlertWaitMs },
   );
   registerPushRoutes(app, push);
   registerWalletRoutes(app, ctx);

@@ -25,8 +25,9 @@ export function chatWake(
 
 /**
  * Subscribes the registry to the hub: chat messages wake the reader's streams, call signals
- * reach the target's streams, and a change of an agent's sessions makes its streams check
- * theirs. Resolves nothing; `onError` hears a signal that could not be read.
+ * reach the target's streams (an offer that one of them took is marked delivered), and a change
+ * of an agent's sessions makes its streams check theirs. Resolves nothing; `onError` hears a
+ * signal that could not be read.
  */
 export function relayToStreams(
   ctx: Ctx,
@@ -47,10 +48,12 @@ export function relayToStreams(
           if (!row) return;
           // The signal goes on as it was posted: its stored JSON text is written as it is.
           const from = JSON.stringify(row.from_id);
-          registry.send(
+          const taken = registry.send(
             row.target_id,
             `{"type":"call_signal","from":${from},"signal":${row.signal}}`,
           );
+          // The mark that spares the callee a push alert: the offer reached an open stream.
+          if (taken > 0 && e.kind === 'offer') await ctx.repos.calls.markDelivered(e.n);
         })
         .catch(onError);
     }),
