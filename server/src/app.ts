@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { installAuth } from './auth-hook.ts';
@@ -6,7 +7,7 @@ import { installCors } from './cors.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
-import { relayToStreams } from './domain/calls/stream-events.ts';
+import { localSignals, relayToStreams } from './domain/calls/stream-events.ts';
 import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
 import { createMailer, type Deliver } from './domain/mail/outbox.ts';
@@ -168,7 +169,9 @@ async function assemble(
   registerChatRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx, streams);
-  registerCallRoutes(app, ctx);
+  // Named in the events of the signals this instance hands to its own streams itself.
+  const instance = randomUUID();
+  registerCallRoutes(app, ctx, localSignals(streams, instance));
   const push = createPush(
     ctx,
     deps.pushTransport ?? httpsTransport,
@@ -182,8 +185,11 @@ async function assemble(
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
 
-  const stopRelay = relayToStreams(ctx, streams, (err) =>
-    app.log.warn({ err }, 'a call signal could not be relayed'),
+  const stopRelay = relayToStreams(
+    ctx,
+    streams,
+    (err) => app.log.warn({ err }, 'a call signal could not be relayed'),
+    instance,
   );
   // Open streams never end by themselves: they are ended before the server waits for its
   // connections to close.

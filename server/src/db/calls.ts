@@ -15,11 +15,17 @@ export interface CallSignalRow {
 /** Call signals on their way to the peer's streams, and the offers kept for the callee. */
 export function callQueries(db: Db) {
   return {
-    /** Stores a signal and resolves with its row number. */
-    insertSignal: async (fromId: string, targetId: string, signal: string, at: number) => {
+    /** Stores a signal (delivered: a stream of this instance took it) and yields its row number. */
+    insertSignal: async (
+      fromId: string,
+      targetId: string,
+      signal: string,
+      at: number,
+      delivered: boolean,
+    ) => {
       const row = await db
         .insertInto('call_signals')
-        .values({ from_id: fromId, target_id: targetId, signal, at })
+        .values({ from_id: fromId, target_id: targetId, signal, at, delivered: delivered ? 1 : 0 })
         .returning('n')
         .executeTakeFirstOrThrow();
       return row.n;

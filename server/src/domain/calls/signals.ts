@@ -1,7 +1,8 @@
 /**
- * The relay of call signals. A party posts a signal for its peer; the server stores it, and every
- * instance that holds one of the peer's streams reads it by its row number (the event carries no
- * more) and hands it on unchanged. Offers are also kept for the callee's pending-call check,
+ * The relay of call signals. A party posts a signal for its peer; the instance it was posted to
+ * hands it to the peer's streams it holds at once, then stores it, and every other instance that
+ * holds one of the peer's streams reads it by its row number (the event carries no more) and
+ * hands it on unchanged. Offers are also kept for the callee's pending-call check,
  * until the call is answered, declined, cancelled or hung up, or 90 seconds have passed.
  */
 import type { CallSignalBody } from '../../../../contract/bodies.ts';
@@ -11,6 +12,7 @@ import type { Ctx } from '../../context.ts';
 import { fail } from '../../errors.ts';
 import { userReachedOut } from '../chat/messages.ts';
 import { USER_ID_RULE } from '../wallet/rules.ts';
+import type { LocalSignals } from './stream-events.ts';
 
 /** How long an offer waits for the callee's pending-call check. */
 export const PENDING_CALL_MS = 90_000;
@@ -46,16 +48,23 @@ async function peerOf(ctx: Ctx, caller: Caller, rawTarget: string): Promise<stri
 }
 
 /**
- * Relays one signal to the peer's streams on every instance, unchanged but for nothing: the
- * stored text is the signal as posted. An offer is kept for the peer's pending-call check; an
+ * Relays one signal, unchanged, to the peer's streams: those of this instance (`local`) at once,
+ * those of the others once the stored row is committed. An offer is kept for the peer's pending-call check; an
  * answer, a refusal, a cancel or a hang-up of that call between the two drops it.
  */
-export async function relaySignal(ctx: Ctx, caller: Caller, body: CallSignalBody): Promise<void> {
+export async function relaySignal(
+  ctx: Ctx,
+  caller: Caller,
+  body: CallSignalBody,
+  local?: LocalSignals,
+): Promise<void> {
   const { signal } = body;
   const target = await peerOf(ctx, caller, body.targetId);
   const now = ctx.now();
+  const text = JSON.stringify(signal);
+  const taken = local ? local.deliver(target, caller.id, text) > 0 : false;
   await ctx.transaction(async (tx) => {
-    const n = await tx.repos.calls.insertSignal(caller.id, target, JSON.stringify(signal), now);
+    const n = await tx.repos.calls.insertSignal(caller.id, target, text, now, taken);
     if (caller.kind === 'user') await tx.repos.calls.noteCaller(target, caller.id, now);
     if (signal.kind === 'offer') {
       await tx.repos.calls.keepOffer({
@@ -69,7 +78,13 @@ export async function relaySignal(ctx: Ctx, caller: Caller, body: CallSignalBody
     } else if (ENDING.has(signal.kind)) {
       await tx.repos.calls.dropOffer(signal.callId, caller.id, target);
     }
-    tx.emit({ type: 'call.signal', n, targetId: target, kind: signal.kind });
+    tx.emit({
+      type: 'call.signal',
+      n,
+      targetId: target,
+      kind: signal.kind,
+      relayedBy: local?.instance ?? '',
+    });
   });
 }
 
