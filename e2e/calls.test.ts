@@ -309,6 +309,20 @@ test('a video call from the user rings the agent with the video mark and shows b
 
   await control(simScreen, 'Hang up').click();
   await expect(agentScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+
+  // The user never wrote: the call reached out, so its summary is kept in a thread of its own.
+  const summary = /^📞 Video call · \d+:\d\d$/;
+  const chat = await openSimulatorChat(sim, agent.id);
+  await expect(chat.getByText(summary)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  // The agent's list shows the thread from its next load on.
+  await page.bringToFront();
+  await page.reload();
+  await tabBar(page)
+    .getByRole('button', { name: /^Chats\b/ })
+    .click();
+  await expect(page.getByRole('button', { name: new RegExp(`User #${userId}`) })).toContainText(
+    /📞 Video call · \d+:\d\d/,
+  );
 });
 
 test('a call the user declines ends on both sides and leaves "declined" in the thread', async ({
