@@ -79,6 +79,39 @@ async function expectMediaFlowing(page: Page, kind: 'audio' | 'video', who: stri
   expect((await rtpBytes(page, kind)).out, `${who} sends ${kind}`).toBeGreaterThan(0);
 }
 
+/**
+ * Waits until the page's newest peer connection carries no video track on any sender and the
+ * video bytes it has sent stop growing.
+ */
+async function expectNoVideoSent(page: Page, who: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const peers = (window as unknown as { qdaPeers?: RTCPeerConnection[] }).qdaPeers ?? [];
+          const senders = peers[peers.length - 1]?.getSenders() ?? [];
+          return senders.filter((sender) => sender.track?.kind === 'video').length;
+        }),
+      { timeout: CONNECT_TIMEOUT_MS, message: `${who} has no video sender left` },
+    )
+    .toBe(0);
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const before = last;
+        last = (await rtpBytes(page, 'video')).out;
+        return last === before;
+      },
+      {
+        timeout: CONNECT_TIMEOUT_MS,
+        intervals: [1000],
+        message: `${who} stops sending video`,
+      },
+    )
+    .toBe(true);
+}
+
 /** Whether the page's call sound element holds the peer's stream with a live audio track. */
 function callAudioIsLive(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -276,6 +309,20 @@ test('a video call from the user rings the agent with the video mark and shows b
 
   await control(simScreen, 'Hang up').click();
   await expect(agentScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+
+  // The user never wrote: the call reached out, so its summary is kept in a thread of its own.
+  const summary = /^📞 Video call · \d+:\d\d$/;
+  const chat = await openSimulatorChat(sim, agent.id);
+  await expect(chat.getByText(summary)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  // The agent's list shows the thread from its next load on.
+  await page.bringToFront();
+  await page.reload();
+  await tabBar(page)
+    .getByRole('button', { name: /^Chats\b/ })
+    .click();
+  await expect(page.getByRole('button', { name: new RegExp(`User #${userId}`) })).toContainText(
+    /📞 Video call · \d+:\d\d/,
+  );
 });
 
 test('a call the user declines ends on both sides and leaves "declined" in the thread', async ({
@@ -389,11 +436,16 @@ test('a voice call switches to video with the peer’s consent, back to voice, a
   await expectPicture(videoViews(simScreen).remote, 'the user’s view of the agent');
   await expectMediaFlowing(page, 'video', 'the agent');
 
-  // Back to voice: the agent offers video again, and the user declines this time.
+  // Back to voice: neither side sends a picture any more.
   await control(agentScreen, 'Switch to voice').click();
   await expect(control(agentScreen, 'Switch to video')).toBeVisible({
     timeout: CONNECT_TIMEOUT_MS,
   });
+  await expectNoVideoSent(page, 'the agent');
+  await expectNoVideoSent(sim, 'the user');
+  await expectMediaFlowing(page, 'audio', 'the agent, back in voice');
+
+  // The agent offers video again, and the user declines this time.
   await control(agentScreen, 'Switch to video').click();
   await expect(consent).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
   await consent.getByRole('button', { name: 'Decline' }).click();
@@ -429,6 +481,70 @@ test('a second call while one is active is refused as busy, and the active call 
   await expect(page.getByRole('dialog', { name: 'User #100002' })).toHaveCount(0);
   await expect(callTimer(agentScreen)).toBeVisible();
   await expectMediaFlowing(page, 'audio', 'the agent, still in the first call');
+
+  await control(agentScreen, 'Hang up').click();
+  await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+});
+
+/** The ICE username fragment of the page's newest peer connection's local description. */
+function localIceUfrag(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const peers = (window as unknown as { qdaPeers?: RTCPeerConnection[] }).qdaPeers ?? [];
+    const sdp = peers[peers.length - 1]?.localDescription?.sdp ?? '';
+    return /^a=ice-ufrag:(.+)$/m.exec(sdp)?.[1]?.trim() ?? '';
+  });
+}
+
+/**
+ * The WebRTC network of a page, under the test's control: `cut` drops every packet of the page's
+ * peer connections, as a network that goes away, and `restore` lets them through again; the
+ * page's HTTP requests and event stream go on meanwhile. Made before the page's first peer
+ * connection, since the browser applies the conditions to the sockets that open afterwards.
+ */
+async function webRtcNetwork(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const loss = (packetLoss: number) =>
+    cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [
+        { urlPattern: '', latency: 0, downloadThroughput: -1, uploadThroughput: -1, packetLoss },
+      ],
+    });
+  await loss(0);
+  return { cut: () => loss(100), restore: () => loss(0) };
+}
+
+test('a cut connection shows "Reconnecting…" and the caller’s ICE restart brings the call back', async ({
+  page,
+  context,
+}) => {
+  const userId = '100003';
+  const agent = await agentWithThread(page, userId, 'Reconnecting Agent');
+  const sim = await openSimulatorAs(context, userId);
+  const userNetwork = await webRtcNetwork(context, sim);
+
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  const agentScreen = callScreen(page, `User #${userId}`);
+  const simScreen = callScreen(sim, `Agent ${agent.id}`);
+  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await control(simScreen, 'Accept').click();
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  await expectMediaFlowing(page, 'audio', 'the agent');
+  const ufrag = await localIceUfrag(page);
+
+  // The user's network goes away: the agent's side loses the connection.
+  await userNetwork.cut();
+  const banner = agentScreen.getByRole('status').filter({ hasText: 'Reconnecting…' });
+  await expect(banner).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+
+  // It comes back: the agent, the caller, has restarted ICE, and sound flows again.
+  await userNetwork.restore();
+  await expect(banner).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });
+  await expect.poll(() => localIceUfrag(page), { timeout: CONNECT_TIMEOUT_MS }).not.toBe(ufrag);
+  await expectMediaFlowing(page, 'audio', 'the agent, after the restart');
+  await expectMediaFlowing(sim, 'audio', 'the user, after the restart');
+  await expect(callTimer(agentScreen)).toBeVisible();
 
   await control(agentScreen, 'Hang up').click();
   await expect(simScreen).toBeHidden({ timeout: CONNECT_TIMEOUT_MS });

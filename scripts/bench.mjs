@@ -1,7 +1,7 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
 // of /app, the history filter's time per keystroke, the server's send throughput on SQLite and
-// on two instances over PostgreSQL, its event-stream wake-ups and memory per stream, and the
-// signed-in first paint in Chromium.
+// on two instances over PostgreSQL, its event-stream wake-ups and memory per stream, the call
+// set-up through the server against a bare connection, and the signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,6 +103,11 @@ const streamsCode = await run(process.execPath, ['scripts/bench/streams.mjs'], {
   label: 'event-stream bench',
 });
 if (streamsCode !== 0) note('the event-stream bench did not finish (see above)');
+const callsCode = await run(process.execPath, ['scripts/bench/calls.mjs'], {
+  timeoutMs: 5 * 60_000,
+  label: 'call set-up bench',
+});
+if (callsCode !== 0) note('the call set-up bench did not finish (see above)');
 
 const executablePath = findChromium();
 if (!executablePath) {

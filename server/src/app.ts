@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { installAuth } from './auth-hook.ts';
@@ -7,7 +8,7 @@ import { installCors } from './cors.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
 import { agentForToken } from './domain/auth/sessions.ts';
-import { relayToStreams } from './domain/calls/stream-events.ts';
+import { localSignals, relayToStreams } from './domain/calls/stream-events.ts';
 import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
 import { createMailer, type Deliver } from './domain/mail/outbox.ts';
@@ -66,6 +67,8 @@ export interface Deps {
   heartbeatMs?: number;
   /** Hands push alerts to the devices' push services (HTTPS). */
   pushTransport?: PushTransport;
+  /** How long a call offer may take to reach the callee's open stream before a push alert. */
+  callAlertWaitMs?: number;
 }
 
 /**
@@ -165,9 +168,14 @@ async function assemble(
   registerChatRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx, streams);
-  registerCallRoutes(app, ctx);
-  const push = createPush(ctx, deps.pushTransport ?? httpsTransport, (err) =>
-    app.log.warn({ err }, 'a push alert could not be sent'),
+  // Named in the events of the signals this instance hands to its own streams itself.
+  const instance = randomUUID();
+  registerCallRoutes(app, ctx, localSignals(streams, instance));
+  const push = createPush(
+    ctx,
+    deps.pushTransport ?? httpsTransport,
+    (err) => app.log.warn({ err }, 'a push alert could not be sent'),
+    { callAlertWaitMs: deps.callAlertWaitMs },
   );
   registerPushRoutes(app, push);
   registerWalletRoutes(app, ctx);
@@ -176,8 +184,11 @@ async function assemble(
   if (settings.sandbox) registerSandboxRoutes(app, ctx);
   registerStatic(app, settings);
 
-  const stopRelay = relayToStreams(ctx, streams, (err) =>
-    app.log.warn({ err }, 'a call signal could not be relayed'),
+  const stopRelay = relayToStreams(
+    ctx,
+    streams,
+    (err) => app.log.warn({ err }, 'a call signal could not be relayed'),
+    instance,
   );
   // Open streams never end by themselves: they are ended before the server waits for its
   // connections to close.

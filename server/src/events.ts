@@ -35,8 +35,11 @@ export interface EventPayloads {
     userId: string;
     senderRole: 'USER' | 'AGENT' | 'MANAGEMENT';
   };
-  /** A call signal for `targetId` was stored as row `n` of `call_signals`. */
-  'call.signal': { n: number; targetId: string };
+  /**
+   * A call signal of `kind` for `targetId` was stored as row `n` of `call_signals`; the instance
+   * named `relayedBy` has handed it to its own streams already (empty: none has).
+   */
+  'call.signal': { n: number; targetId: string; kind: string; relayedBy: string };
   /** One or more sessions of the agent ended (sign-out, a newer sign-in, a password reset). */
   'session.ended': { agentId: string };
 }

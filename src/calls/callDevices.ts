@@ -29,6 +29,7 @@ export class CallDevices implements DeviceRunner {
   private buffer: Buffered[] = [];
   private readonly ringer: Ringer;
   private disposed = false;
+  private restarting = false;
 
   constructor(private readonly deps: CallDevicesDeps) {
     this.ringer = new Ringer({ ...deps.platform, timers: deps.timers });
@@ -267,7 +268,7 @@ export class CallDevices implements DeviceRunner {
         if (!this.current(epoch)) return;
         this.flush(peer);
       }
-      this.fire(epoch, { on: 'answerApplied' });
+      this.fire(epoch, { on: 'answerApplied', ice: peer?.ice ?? '' });
     } catch {
       // The call stays as it is until someone hangs up.
     }
@@ -283,7 +284,7 @@ export class CallDevices implements DeviceRunner {
       await peer.setRemote('offer', sdp);
       if (!this.current(epoch)) return;
       const answer = await peer.answer();
-      this.fire(epoch, { on: 'renegotiated', to: from, sdp: answer });
+      this.fire(epoch, { on: 'renegotiated', to: from, sdp: answer, ice: peer.ice });
     } catch {
       // A failed renegotiation is silent.
     }
@@ -294,12 +295,16 @@ export class CallDevices implements DeviceRunner {
     const peer = this.peer;
     if (!peer) return;
     peer.restartIce();
-    if (!offer || !peer.stable) return;
+    // The ICE and the overall state report the same drop one after the other: one offer is made.
+    if (!offer || !peer.stable || this.restarting) return;
+    this.restarting = true;
     try {
       const sdp = await peer.offer(true);
       this.fire(epoch, { on: 'localOffer', sdp });
     } catch {
       // The next change of the connection's state tries again.
+    } finally {
+      this.restarting = false;
     }
   }
 

@@ -126,7 +126,10 @@ describe('the connection', () => {
     const h = harness();
     await h.placeAndAnswer('video');
     h.peers.last.setIce('failed');
+    // The overall state reports the same drop: still one restart offer.
+    h.peers.last.onconnectionstatechange?.();
     await flush();
+    expect(h.kinds().filter((kind) => kind === 'offer')).toHaveLength(2);
     expect(h.peers.last.offerOptions.at(-1)).toEqual({ iceRestart: true });
     expect(h.sent.at(-1)).toEqual({
       to: PEER,
@@ -135,6 +138,9 @@ describe('the connection', () => {
     h.receive({ kind: 'answer', callId: 'CALL-1', media: 'video', sdp: 'restart-answer' });
     await flush();
     expect(h.peers.last.remoteSet.at(-1)).toEqual({ type: 'answer', sdp: 'restart-answer' });
+    // The answer comes before the new path: the banner stays until ICE is connected again.
+    expect(h.view).toMatchObject({ link: 'reconnecting', state: 'active', startedAt: T0 });
+    h.peers.last.setIce('connected');
     expect(h.view).toMatchObject({ link: 'ok', state: 'active', startedAt: T0 });
   });
 

@@ -53,8 +53,9 @@ export type Trigger =
   | { on: 'placeFailed'; denied: boolean }
   | { on: 'accepted'; sdp: string }
   | { on: 'acceptFailed'; denied: boolean }
-  | { on: 'answerApplied' }
-  | { on: 'renegotiated'; to: string; sdp: string }
+  /** The peer's answer is set; `ice` is the connection's ICE state at that moment. */
+  | { on: 'answerApplied'; ice: string }
+  | { on: 'renegotiated'; to: string; sdp: string; ice: string }
   | { on: 'localOffer'; sdp: string }
   | { on: 'localCandidate'; candidate: Record<string, unknown> }
   | { on: 'linkChanged'; ice: string }
@@ -213,6 +214,14 @@ function withMedia(call: CallContext, media: CallMedia): Step {
     [{ do: 'route', loudspeaker: video, tell: false }],
   );
 }
+
+/**
+ * The link quality once a later offer or answer of an active call is applied: a connection that
+ * is still checking, cut or failed stays "reconnecting" until its ICE state says it is back, so
+ * that an ICE restart's answer, which arrives before the new path is found, ends no banner.
+ */
+const linkAfter = (ice: string): CallContext['link'] =>
+  ice === 'checking' || ice === 'disconnected' || ice === 'failed' ? 'reconnecting' : 'ok';
 
 const noticed = (call: CallContext, notice: string, ms = CALL_NOTICE_MS): Step =>
   step({ ...call, notice }, [{ do: 'armNotice', ms }]);
@@ -464,14 +473,14 @@ export const CALL_TABLE: { [K in TriggerName]: Row<K> } = {
       step({ ...call, state: 'active', answered: true, startedAt: now, link: 'ok' }, [
         { do: 'route', loudspeaker: call.media === 'video', tell: false },
       ]),
-    active: (call) =>
-      step({ ...call, link: 'ok' }, [
+    active: (call, t) =>
+      step({ ...call, link: linkAfter(t.ice) }, [
         { do: 'route', loudspeaker: call.media === 'video', tell: false },
       ]),
   },
   renegotiated: {
     active: (call, t) =>
-      step({ ...call, link: 'ok' }, [
+      step({ ...call, link: linkAfter(t.ice) }, [
         send(t.to, { kind: 'answer', callId: call.callId, media: call.media, sdp: t.sdp }),
       ]),
   },

@@ -15,11 +15,17 @@ export interface CallSignalRow {
 /** Call signals on their way to the peer's streams, and the offers kept for the callee. */
 export function callQueries(db: Db) {
   return {
-    /** Stores a signal and resolves with its row number. */
-    insertSignal: async (fromId: string, targetId: string, signal: string, at: number) => {
+    /** Stores a signal (delivered: a stream of this instance took it) and yields its row number. */
+    insertSignal: async (
+      fromId: string,
+      targetId: string,
+      signal: string,
+      at: number,
+      delivered: boolean,
+    ) => {
       const row = await db
         .insertInto('call_signals')
-        .values({ from_id: fromId, target_id: targetId, signal, at })
+        .values({ from_id: fromId, target_id: targetId, signal, at, delivered: delivered ? 1 : 0 })
         .returning('n')
         .executeTakeFirstOrThrow();
       return row.n;
@@ -74,26 +80,35 @@ export function callQueries(db: Db) {
     pruneOffers: async (before: number) => {
       await db.deleteFrom('pending_calls').where('at', '<', before).execute();
     },
-    /** Notes (or freshens) a call that the user placed to the agent. */
-    noteUserCall: async (agentId: string, userId: string, callId: string, at: number) => {
+    /** Notes that the user has called the agent; the first call's time is kept. */
+    noteCaller: async (agentId: string, userId: string, at: number) => {
       await db
-        .insertInto('user_calls')
-        .values({ agent_id: agentId, user_id: userId, call_id: callId, at })
-        .onConflict((oc) => oc.columns(['agent_id', 'user_id', 'call_id']).doUpdateSet({ at }))
+        .insertInto('user_callers')
+        .values({ agent_id: agentId, user_id: userId, at })
+        .onConflict((oc) => oc.columns(['agent_id', 'user_id']).doNothing())
         .execute();
     },
-    /** Whether the user placed the call `callId` to the agent. */
-    userCalled: async (agentId: string, userId: string, callId: string) =>
+    /** Whether the user has ever called the agent. */
+    userCalled: async (agentId: string, userId: string) =>
       (await db
-        .selectFrom('user_calls')
+        .selectFrom('user_callers')
         .select('at')
         .where('agent_id', '=', agentId)
         .where('user_id', '=', userId)
-        .where('call_id', '=', callId)
         .executeTakeFirst()) !== undefined,
-    pruneUserCalls: async (before: number) => {
-      await db.deleteFrom('user_calls').where('at', '<', before).execute();
+    /** Marks the signal as taken by an open stream of its target. */
+    markDelivered: async (n: number) => {
+      await db.updateTable('call_signals').set({ delivered: 1 }).where('n', '=', n).execute();
     },
+    /** Whether an open stream of the signal's target has taken it (false once it is pruned). */
+    delivered: async (n: number) =>
+      (
+        await db
+          .selectFrom('call_signals')
+          .select('delivered')
+          .where('n', '=', n)
+          .executeTakeFirst()
+      )?.delivered === 1,
   };
 }
 

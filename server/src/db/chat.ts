@@ -89,8 +89,9 @@ export function chatQueries(db: Db) {
       return Number(row?.n ?? 0);
     },
     /**
-     * One row per user who has written to the agent: the thread's newest message and how many
-     * of the user's messages the agent has not read, newest thread first.
+     * One row per user who has written to or called the agent (and whose thread holds a
+     * message): the thread's newest message and how many of the user's messages the agent has
+     * not read, newest thread first.
      */
     summaries: (agentId: string): Promise<ThreadSummaryRow[]> =>
       db
@@ -103,7 +104,16 @@ export function chatQueries(db: Db) {
               .where('agent_id', '=', agentId)
               .where('user_id', '<>', '')
               .groupBy('user_id')
-              .having(fromUser, '>', 0)
+              .having((h) =>
+                h.or([
+                  h(fromUser, '>', 0),
+                  h(
+                    'user_id',
+                    'in',
+                    h.selectFrom('user_callers').select('user_id').where('agent_id', '=', agentId),
+                  ),
+                ]),
+              )
               .as('g'),
           (join) => join.onRef('g.last_n', '=', 'm.n'),
         )

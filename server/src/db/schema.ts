@@ -186,6 +186,8 @@ export interface CallSignalsTable {
   /** The signal as posted, as JSON text. */
   signal: string;
   at: number;
+  /** 1 once an open stream of the target has taken it. */
+  delivered: Generated<number>;
 }
 
 /** `pending_calls`: call offers for the callee's pending-call check. */
@@ -198,11 +200,10 @@ export interface PendingCallsTable {
   at: number;
 }
 
-/** `user_calls`: calls a user placed to an agent, which the agent may signal back. */
-export interface UserCallsTable {
+/** `user_callers`: the users who have called an agent (first call), so the agent may answer. */
+export interface UserCallersTable {
   agent_id: string;
   user_id: string;
-  call_id: string;
   at: number;
 }
 
@@ -248,7 +249,7 @@ export interface Schema {
   typing_notices: TypingNoticesTable;
   call_signals: CallSignalsTable;
   pending_calls: PendingCallsTable;
-  user_calls: UserCallsTable;
+  user_callers: UserCallersTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
   user_sessions: UserSessionsTable;

@@ -76,7 +76,7 @@ describe('call signals', () => {
     }
   });
 
-  it('answer a call from a user who never wrote, in that call only', async () => {
+  it('let the agent answer, call back and sum up a call from a user who never wrote', async () => {
     const quiet = (await server.call('POST', '/api/sim/users/100003/session')).body.token;
     const user = await stream(`/api/user/stream?token=${quiet}`);
     expect((await signal('AGT-1001', OFFER, quiet)).status).toBe(200);
@@ -85,7 +85,25 @@ describe('call signals', () => {
     expect(await signal('100003', ICE)).toMatchObject({ status: 200 });
     expect(await user.next()).toEqual({ type: 'call_signal', from: 'AGT-1001', signal: answer });
     expect(await user.next()).toEqual({ type: 'call_signal', from: 'AGT-1001', signal: ICE });
-    expect(await signal('100003', { ...OFFER, callId: 'CALL-other' })).toMatchObject({
+
+    // The call reached out as a first message does, for good: a day later the agent still
+    // posts the call's summary, lists the thread, and may call back.
+    server.clock.advance(25 * 60 * 60_000);
+    const summary = await server.call('POST', '/api/agent/message-user', {
+      token,
+      body: { userId: '100003', kind: 'text', text: '📞 Voice call · 0:05' },
+    });
+    expect(summary.status).toBe(200);
+    const chats = (await server.call('GET', '/api/agent/chats', { token })).body.chats;
+    expect(chats).toContainEqual(
+      expect.objectContaining({ userId: '100003', lastText: '📞 Voice call · 0:05', unread: 0 }),
+    );
+    expect(await signal('100003', { ...OFFER, callId: 'CALL-back' })).toMatchObject({
+      status: 200,
+    });
+    // Another agent's caller has not reached out to this one.
+    const second = await server.login('second.agent');
+    expect(await signal('100003', OFFER, second)).toMatchObject({
       status: 403,
       body: { error: CALL_WRITE_FIRST },
     });

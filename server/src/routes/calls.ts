@@ -4,6 +4,7 @@ import type { SessionUser } from '../auth-hook.ts';
 import type { Ctx } from '../context.ts';
 import type { AgentRow } from '../db/agents.ts';
 import { type Caller, pendingCall, relaySignal } from '../domain/calls/signals.ts';
+import type { LocalSignals } from '../domain/calls/stream-events.ts';
 import { route } from './route.ts';
 
 const signalSchema = {
@@ -34,10 +35,13 @@ function callerOf(request: { agent: AgentRow | null; user: SessionUser | null })
   throw new Error('a party route ran without a caller');
 }
 
-/** Call signals and the pending-call check, for agents and (in sandbox mode) users alike. */
-export function registerCallRoutes(app: FastifyInstance, ctx: Ctx): void {
+/**
+ * Call signals and the pending-call check, for agents and (in sandbox mode) users alike; `local`
+ * hands signals to this instance's own streams at once.
+ */
+export function registerCallRoutes(app: FastifyInstance, ctx: Ctx, local?: LocalSignals): void {
   route(app, callEndpoints.callSignal, { auth: 'party', schema: signalSchema }, async (request) => {
-    await relaySignal(ctx, callerOf(request), request.body);
+    await relaySignal(ctx, callerOf(request), request.body, local);
     return { ok: true };
   });
 

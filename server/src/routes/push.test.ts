@@ -2,7 +2,14 @@ import { createDecipheriv, createECDH, createHmac, type ECDH, randomBytes } from
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Json, startServer, type TestServer } from '../../test/harness.ts';
+import { openStream, type TestStream } from '../../test/event-stream.ts';
+import {
+  createTestDatabase,
+  type Json,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from '../../test/harness.ts';
 import type { PushTransport } from '../domain/push/alerts.ts';
 
 /** A device of these tests: its key pair and authentication secret, as a browser holds them. */
@@ -110,12 +117,16 @@ async function nextPush(): Promise<Received> {
   return inbox.shift() as Received;
 }
 
+/** The push side of every test server here; a call offer gets 200 ms to reach a stream. */
+const CALL_ALERT_WAIT_MS = 200;
+const pushDeps = { pushTransport: loopback, callAlertWaitMs: CALL_ALERT_WAIT_MS };
+
 let server: TestServer;
 let token: string;
 beforeEach(async () => {
   inbox.length = 0;
   statusOf.clear();
-  server = await startServer({}, { pushTransport: loopback });
+  server = await startServer({}, pushDeps);
   token = await server.login();
 });
 afterEach(() => server.close());
@@ -140,7 +151,7 @@ describe('the push key', () => {
     expect(key[0]).toBe(4);
     const { dataDir, databaseUrl } = server.settings;
     await server.close(true);
-    server = await startServer({ dataDir, databaseUrl }, { pushTransport: loopback });
+    server = await startServer({ dataDir, databaseUrl }, pushDeps);
     expect((await server.call('GET', '/api/push/public-key')).body).toEqual(first.body);
   });
 });
@@ -321,5 +332,123 @@ describe('refused subscriptions', () => {
       body: { subscription: subscription(phone) },
     });
     expect(res).toMatchObject({ status: 401, body: { error: 'Sign in required.' } });
+  });
+});
+
+describe('call alerts', () => {
+  const streams: TestStream[] = [];
+  afterEach(() => {
+    for (const stream of streams.splice(0)) stream.close();
+  });
+
+  const OFFER = { kind: 'offer', callId: 'CALL-lx2k9q-1a2b', media: 'video', sdp: 'v=0\r\n' };
+  const userToken = async (on: TestServer, userId = '100004') =>
+    (await on.call('POST', `/api/sim/users/${userId}/session`)).body.token as string;
+  const userCalls = (on: TestServer, as: string, signal: Json = OFFER) =>
+    on.call('POST', '/api/chat/call-signal', {
+      token: as,
+      body: { targetId: 'AGT-1001', signal },
+    });
+  const agentStream = async (on: TestServer, as: string) => {
+    const stream = await openStream(on.url, `/api/agent/stream?token=${as}`);
+    streams.push(stream);
+    return stream;
+  };
+  /** Waits out the alert wait (three times over) and finds no alert sent. */
+  const expectNoAlert = async () => {
+    await new Promise((resolve) => setTimeout(resolve, CALL_ALERT_WAIT_MS * 3));
+    expect(inbox).toEqual([]);
+  };
+
+  it('ring the agent whose app holds no stream, once per call, and open the app for the call', async () => {
+    const phone = device('phone');
+    await subscribe(phone);
+    const caller = await userToken(server);
+    expect((await userCalls(server, caller)).status).toBe(200);
+    expect(JSON.parse(decrypt((await nextPush()).body, phone))).toEqual({
+      title: 'User #100004',
+      body: 'Incoming video call',
+      tag: `call-${OFFER.callId}`,
+      url: '/app/?call=1',
+    });
+    // A later offer of the same call (a switch of media, an ICE restart) rings nothing.
+    await userCalls(server, caller, { ...OFFER, media: 'audio' });
+    await userCalls(server, caller, { kind: 'ice', callId: OFFER.callId, candidate: {} });
+    await expectNoAlert();
+    await userCalls(server, caller, { ...OFFER, callId: 'CALL-voice', media: 'audio' });
+    expect(JSON.parse(decrypt((await nextPush()).body, phone))).toMatchObject({
+      body: 'Incoming voice call',
+      tag: 'call-CALL-voice',
+    });
+  });
+
+  it('leave an agent alone whose open stream took the offer', async () => {
+    await subscribe(device('phone'));
+    const stream = await agentStream(server, token);
+    expect((await userCalls(server, await userToken(server))).status).toBe(200);
+    expect(await stream.next()).toMatchObject({ type: 'call_signal', signal: OFFER });
+    await expectNoAlert();
+  });
+
+  it('send nothing for the agent’s own calls, nor to an agent without a device', async () => {
+    await userSays('100001');
+    await server.call('POST', '/api/chat/call-signal', {
+      token,
+      body: { targetId: '100001', signal: OFFER },
+    });
+    const second = await server.login('second.agent');
+    await subscribe(device('other'), second);
+    await userCalls(server, await userToken(server));
+    await expectNoAlert();
+  });
+});
+
+/** Two instances on one PostgreSQL database: the open stream that counts may be on either. */
+describe.skipIf(!TEST_DATABASE_URL)('call alerts across two instances', () => {
+  let a: TestServer;
+  let b: TestServer;
+  let drop: () => Promise<void>;
+  const streams: TestStream[] = [];
+
+  beforeEach(async () => {
+    const database = await createTestDatabase();
+    drop = database.drop;
+    a = await startServer({ databaseUrl: database.url }, pushDeps);
+    b = await startServer({ databaseUrl: database.url }, pushDeps);
+  });
+  afterEach(async () => {
+    for (const stream of streams.splice(0)) stream.close();
+    await a.close();
+    await b.close();
+    await drop();
+  });
+
+  const call = async (callId: string) => {
+    const user = (await a.call('POST', '/api/sim/users/100004/session')).body.token;
+    return a.call('POST', '/api/chat/call-signal', {
+      token: user,
+      body: { targetId: 'AGT-1001', signal: { kind: 'offer', callId, media: 'audio', sdp: 'v=0' } },
+    });
+  };
+
+  it('ring once when no instance holds a stream, and not at all when the other one does', async () => {
+    const agent = await a.login();
+    const phone = device('phone');
+    await a.call('POST', '/api/agent/push/subscribe', {
+      token: agent,
+      body: { subscription: subscription(phone) },
+    });
+    expect((await call('CALL-nobody')).status).toBe(200);
+    expect(JSON.parse(decrypt((await nextPush()).body, phone))).toMatchObject({
+      tag: 'call-CALL-nobody',
+    });
+
+    const stream = await openStream(b.url, `/api/agent/stream?token=${agent}`);
+    streams.push(stream);
+    expect((await call('CALL-there')).status).toBe(200);
+    expect(await stream.next()).toMatchObject({ signal: { callId: 'CALL-there' } });
+    await new Promise((resolve) => setTimeout(resolve, CALL_ALERT_WAIT_MS * 3));
+    // Neither instance sent a second alert for the first call, nor one for the second.
+    expect(inbox).toEqual([]);
   });
 });

@@ -51,6 +51,11 @@ export class CallPeer {
     return this.pc.remoteDescription != null;
   }
 
+  /** The ICE connection state now. */
+  get ice(): string {
+    return this.pc.iceConnectionState;
+  }
+
   /** Whether no offer or answer is outstanding. */
   get stable(): boolean {
     return this.pc.signalingState === 'stable';

@@ -23,15 +23,42 @@ export function chatWake(
   return { account: agentId, event: { type: 'agent_chat_message', messageId, ...where } };
 }
 
+/** The data of the stream event of a relayed signal: its stored JSON text goes on as it is. */
+export function signalEvent(fromId: string, signal: string): string {
+  return `{"type":"call_signal","from":${JSON.stringify(fromId)},"signal":${signal}}`;
+}
+
+/** The signal relay of this instance's own streams. */
+export interface LocalSignals {
+  /** This instance, as the `relayedBy` of the signals it handed to its streams itself. */
+  instance: string;
+  /** Writes a signal to the target's open streams here at once; yields how many took it. */
+  deliver(targetId: string, fromId: string, signal: string): number;
+}
+
+/**
+ * The relay of signals posted to this instance for streams it holds: they go out at once, before
+ * the signal's row is committed (a signal is worth nothing a few seconds later, and the commit
+ * waits for the disk); the other instances read the row once it is.
+ */
+export function localSignals(registry: StreamRegistry, instance: string): LocalSignals {
+  return {
+    instance,
+    deliver: (targetId, fromId, signal) => registry.send(targetId, signalEvent(fromId, signal)),
+  };
+}
+
 /**
  * Subscribes the registry to the hub: chat messages wake the reader's streams, call signals
- * reach the target's streams, and a change of an agent's sessions makes its streams check
+ * reach the target's streams (an offer that one of them took is marked delivered) unless this
+ * `instance` relayed them itself, and a change of an agent's sessions makes its streams check
  * theirs. Resolves nothing; `onError` hears a signal that could not be read.
  */
 export function relayToStreams(
   ctx: Ctx,
   registry: StreamRegistry,
   onError: (err: unknown) => void,
+  instance = '',
 ): Unsubscribe {
   let signals: Promise<void> = Promise.resolve();
   const off = [
@@ -40,17 +67,15 @@ export function relayToStreams(
       if (wake) registry.send(wake.account, JSON.stringify(wake.event));
     }),
     ctx.events.on('call.signal', (e) => {
-      if (!registry.has(e.targetId)) return;
+      if (e.relayedBy === instance || !registry.has(e.targetId)) return;
       signals = signals
         .then(async () => {
           const row = await ctx.repos.calls.signal(e.n);
           if (!row) return;
           // The signal goes on as it was posted: its stored JSON text is written as it is.
-          const from = JSON.stringify(row.from_id);
-          registry.send(
-            row.target_id,
-            `{"type":"call_signal","from":${from},"signal":${row.signal}}`,
-          );
+          const taken = registry.send(row.target_id, signalEvent(row.from_id, row.signal));
+          // The mark that spares the callee a push alert: the offer reached an open stream.
+          if (taken > 0 && e.kind === 'offer') await ctx.repos.calls.markDelivered(e.n);
         })
         .catch(onError);
     }),

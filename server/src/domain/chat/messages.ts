@@ -232,10 +232,21 @@ export function isTyping(ctx: Ctx, thread: Thread, typist: ChatRole): Promise<bo
   return ctx.repos.chat.isTyping(thread.agentId, thread.userId, typist, ctx.now());
 }
 
-/** The agent's thread with a user who has written to it; refused (403) before the user wrote. */
+/**
+ * Whether the user has reached out to the agent: written in their thread, or called the agent (a
+ * call, answered or not, is the user's first word as much as a message is).
+ */
+export async function userReachedOut(ctx: Ctx, agentId: string, userId: string) {
+  return (
+    (await ctx.repos.chat.userWrote(agentId, userId)) ||
+    (await ctx.repos.calls.userCalled(agentId, userId))
+  );
+}
+
+/** The agent's thread with a user who has reached out to it; refused (403) before that. */
 export async function repliedThread(ctx: Ctx, agent: AgentRow, rawUserId: string) {
   const userId = await knownUser(ctx, rawUserId);
-  if (!(await ctx.repos.chat.userWrote(agent.id, userId))) fail(403, WRITE_FIRST);
+  if (!(await userReachedOut(ctx, agent.id, userId))) fail(403, WRITE_FIRST);
   return userThread(agent.id, userId);
 }
 

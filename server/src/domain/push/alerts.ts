@@ -1,14 +1,16 @@
 /**
  * Web push alerts for agents' phones. The server's VAPID key pair is made once and kept in the
  * database, so every instance signs with the same keys and subscriptions survive restarts. An
- * alert goes out for every chat message to the agent and every payment code it claimed; every
- * instance hears those events, and the one that records the alert's key first sends it.
+ * alert goes out for every chat message to the agent, every payment code it claimed, and every
+ * call whose first offer no open stream of the agent took; every instance hears those events,
+ * and the one that records the alert's key first sends it.
  * Payloads are encrypted for each device (RFC 8291, aes128gcm) by `web-push`; the request
  * itself goes through a transport that tests replace.
  */
 import * as webpush from 'web-push';
 import type { PushSubscribeBody } from '../../../../contract/bodies.ts';
 import { formatCents } from '../../../../contract/money.ts';
+import { isAgentId } from '../../../../contract/records.ts';
 import type { Ctx } from '../../context.ts';
 import type { PushSubscriptionRow } from '../../db/push.ts';
 import { fail } from '../../errors.ts';
@@ -19,6 +21,14 @@ import { summaryText } from '../chat/messages.ts';
 export const VAPID_KEYS = 'vapid_keys';
 /** Where a pressed alert leads. */
 export const ALERT_URL = '/app/';
+/** Where a pressed call alert leads: the app, which then looks for the ringing call. */
+export const CALL_ALERT_URL = '/app/?call=1';
+/**
+ * How long a call offer has to reach one of the callee's open streams, on any instance, before
+ * the callee is alerted instead. An instance that is slower than this errs on the side of an
+ * alert too many.
+ */
+export const CALL_ALERT_WAIT_MS = 1500;
 /** How long a push service keeps an alert for a device that is offline. */
 export const ALERT_TTL_S = 24 * 60 * 60;
 /** How long the keys of sent alerts are kept against sending one twice. */
@@ -133,6 +143,34 @@ export async function claimAlert(ctx: Ctx, event: EventOf<'code.claimed'>): Prom
   };
 }
 
+/** The alert of an incoming call, from its first offer's row; undefined once the row is gone. */
+export async function callAlert(
+  ctx: Ctx,
+  event: EventOf<'call.signal'>,
+): Promise<Alert | undefined> {
+  const row = await ctx.repos.calls.signal(event.n);
+  if (!row) return undefined;
+  let signal: { callId?: unknown; media?: unknown } = {};
+  try {
+    signal = JSON.parse(row.signal) ?? {};
+  } catch {
+    // Stored as posted, so always JSON; an unreadable row still rings as a voice call.
+  }
+  const callId = typeof signal.callId === 'string' ? signal.callId : '';
+  return {
+    title: `User #${row.from_id}`,
+    body: signal.media === 'video' ? 'Incoming video call' : 'Incoming voice call',
+    tag: `call-${callId}`,
+    url: CALL_ALERT_URL,
+  };
+}
+
+/** How the push side runs; tests shorten the wait. */
+export interface PushOptions {
+  /** How long an offer may take to reach an open stream before the callee is alerted. */
+  callAlertWaitMs?: number;
+}
+
 /**
  * Builds the push side over the database and a transport. `onError` hears failures of alerts
  * sent in the background (never the endpoint or the keys of a device).
@@ -141,7 +179,9 @@ export function createPush(
   ctx: Ctx,
   transport: PushTransport,
   onError: (err: unknown) => void,
+  options: PushOptions = {},
 ): Push {
+  const callAlertWaitMs = options.callAlertWaitMs ?? CALL_ALERT_WAIT_MS;
   let keys: Promise<VapidKeys> | undefined;
   const vapid = () => {
     keys ??= loadKeys(ctx).catch((err) => {
@@ -196,6 +236,20 @@ export function createPush(
     await alert(agentId, content);
   };
 
+  /**
+   * Alerts the callee of a call's first offer unless one of its open streams took the offer in
+   * time. The claim of the call's key comes first, so one instance decides, once per call: the
+   * later offers of the call (a switch of media, an ICE restart) ring nothing.
+   */
+  const ring = async (event: EventOf<'call.signal'>, waited: (ms: number) => Promise<boolean>) => {
+    if ((await ctx.repos.push.ofAgent(event.targetId)).length === 0) return;
+    const content = await callAlert(ctx, event);
+    if (!content || !(await ctx.repos.push.claim(content.tag, ctx.now()))) return;
+    if (!(await waited(callAlertWaitMs))) return;
+    if (await ctx.repos.calls.delivered(event.n)) return;
+    await alert(event.targetId, content);
+  };
+
   return {
     publicKey: async () => (await vapid()).publicKey,
     subscribe: async (agentId, body) => {
@@ -211,6 +265,17 @@ export function createPush(
     unsubscribe: (agentId, endpoint) => ctx.repos.push.removeOf(agentId, endpoint),
     alert,
     listen() {
+      const waits = new Map<NodeJS.Timeout, (go: boolean) => void>();
+      /** Resolves true after `ms`, or false as soon as listening stops. */
+      const waited = (ms: number) =>
+        new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => {
+            waits.delete(timer);
+            resolve(true);
+          }, ms);
+          timer.unref();
+          waits.set(timer, resolve);
+        });
       const off = [
         ctx.events.on('chat.message', (event) => {
           once(event.agentId, `chat:${event.messageId}`, () => messageAlert(ctx, event)).catch(
@@ -222,8 +287,17 @@ export function createPush(
             onError,
           );
         }),
+        ctx.events.on('call.signal', (event) => {
+          if (event.kind !== 'offer' || !isAgentId(event.targetId)) return;
+          ring(event, waited).catch(onError);
+        }),
       ];
       return () => {
+        for (const [timer, resolve] of waits) {
+          clearTimeout(timer);
+          resolve(false);
+        }
+        waits.clear();
         for (const unsubscribe of off) unsubscribe();
       };
     },
