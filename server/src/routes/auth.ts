@@ -21,7 +21,12 @@ const loginSchema = {
 /** Sign-in and sign-out. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.login, { auth: 'none', schema: loginSchema }, async (request) => {
-    const { token, agent } = await signIn(ctx, request.body.email, request.body.password);
+    const { token, agent } = await signIn(
+      ctx,
+      request.body.email,
+      request.body.password,
+      request.ip,
+    );
     return { token, agent: await agentRecord(ctx.repos, agent) };
   });
 

@@ -27,11 +27,11 @@ const resetSchema = {
 /** Password reset by a 6-digit code sent to the account's mail address. */
 export function registerPasswordResetRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.forgotPassword, { auth: 'none', schema: forgotSchema }, async (request) =>
-    requestResetCode(ctx, request.body.email),
+    requestResetCode(ctx, request.body.email, request.ip),
   );
 
   route(app, endpoints.resetPassword, { auth: 'none', schema: resetSchema }, async (request) => {
-    await resetPassword(ctx, request.body);
+    await resetPassword(ctx, request.body, request.ip);
     return { ok: true };
   });
 }
