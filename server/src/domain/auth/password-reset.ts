@@ -16,7 +16,14 @@ import {
   SIGN_IN_ACCOUNT,
   SIGN_IN_PAIR,
 } from './rate-limit.ts';
-import { type Counted, EVERYONE, pairKey, takeAttempt, tooMany } from './throttle.ts';
+import {
+  type Counted,
+  EVERYONE,
+  pairKey,
+  type Throttle,
+  takeAttempt,
+  tooMany,
+} from './throttle.ts';
 import { sameDigest, sha256 } from './tokens.ts';
 import { accountAddress } from './usernames.ts';
 
@@ -31,23 +38,32 @@ export const RESET_CODE_TTL_MS = 15 * 60_000;
 export const INVALID_CODE =
   'This reset code is not valid. Check the code in your mail or ask for a new one.';
 
-/** The throttles a reset mail for `address` asked from the client address `client` counts under. */
-export function resetMailCounts(address: string, client: string): Counted[] {
-  return [
-    [RESET_MAIL_PAIR, pairKey(client, address)],
-    [RESET_MAIL_CLIENT, client],
-    [RESET_MAIL_ACCOUNT, address],
-    [RESET_MAIL_ALL, EVERYONE],
-  ];
-}
+type ResetThrottles = readonly [pair: Throttle, client: Throttle, account: Throttle, all: Throttle];
 
-/** The throttles a reset code for `address` submitted from the client address `client` counts under. */
-export function resetCodeCounts(address: string, client: string): Counted[] {
+const RESET_MAIL: ResetThrottles = [
+  RESET_MAIL_PAIR,
+  RESET_MAIL_CLIENT,
+  RESET_MAIL_ACCOUNT,
+  RESET_MAIL_ALL,
+];
+const RESET_CODE: ResetThrottles = [
+  RESET_CODE_PAIR,
+  RESET_CODE_CLIENT,
+  RESET_CODE_ACCOUNT,
+  RESET_CODE_ALL,
+];
+
+/**
+ * What one reset step (a mail asked, a code submitted) for `address` from the client address
+ * `client` counts under: the two together, the client, the account, and the whole server.
+ */
+function resetCounts(throttles: ResetThrottles, address: string, client: string): Counted[] {
+  const [pair, byClient, byAccount, all] = throttles;
   return [
-    [RESET_CODE_PAIR, pairKey(client, address)],
-    [RESET_CODE_CLIENT, client],
-    [RESET_CODE_ACCOUNT, address],
-    [RESET_CODE_ALL, EVERYONE],
+    [pair, pairKey(client, address)],
+    [byClient, client],
+    [byAccount, address],
+    [all, EVERYONE],
   ];
 }
 
@@ -62,7 +78,7 @@ export async function requestResetCode(
   client: string,
 ): Promise<ForgotPasswordAnswer> {
   const address = addressOf(ctx, email);
-  const taken = await takeAttempt(ctx, resetMailCounts(address, client));
+  const taken = await takeAttempt(ctx, resetCounts(RESET_MAIL, address, client));
   if ('waitMs' in taken) throw tooMany('Too many reset requests.', taken.waitMs);
 
   const agent = await ctx.repos.agents.byEmail(address);
@@ -94,7 +110,7 @@ export async function resetPassword(
   const { code, newPassword } = request;
   const address = addressOf(ctx, request.email);
   if (newPassword.length < 6) fail(400, 'New password must be at least 6 characters.');
-  const taken = await takeAttempt(ctx, resetCodeCounts(address, client));
+  const taken = await takeAttempt(ctx, resetCounts(RESET_CODE, address, client));
   if ('waitMs' in taken) throw tooMany('Too many reset attempts.', taken.waitMs);
   const agent = await ctx.repos.agents.byEmail(address);
   if (!agent) fail(400, INVALID_CODE);

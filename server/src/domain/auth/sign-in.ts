@@ -17,7 +17,7 @@ export interface SignedIn {
 }
 
 /** The throttles a sign-in on `account` from the client address `client` counts under. */
-export function signInCounts(account: string, client: string): Counted[] {
+function signInCounts(account: string, client: string): Counted[] {
   return [
     [SIGN_IN_PAIR, pairKey(client, account)],
     [SIGN_IN_CLIENT, client],
