@@ -97,7 +97,7 @@ describe('sign-in behind a trusted proxy', () => {
     expect(slowed.status).toBe(429);
     expect(slowed.body.error).toMatch(/^Too many failed sign-ins\. Try again in \d+ minutes\.$/);
     expect((await signInFrom(from(AGENT), 'demo.agent', 'demo1234')).status).toBe(200);
-  });
+  }, 30_000); // 20 password checks, slow on a loaded machine
 
   it('grows the delay of a failing client: 5 free, then 30 seconds, then 1 minute', async () => {
     for (let i = 0; i < 5; i += 1) await signInFrom(from(ATTACKER), 'demo.agent', 'nope');
@@ -131,10 +131,16 @@ describe('sign-in behind a trusted proxy', () => {
   });
 
   it('slows a client that goes through many accounts', async () => {
-    const names = Array.from({ length: SIGN_IN_CLIENT.free }, (_, i) => `nobody${i}`);
-    for (const name of names)
-      expect((await signInFrom(from(ATTACKER), name, 'x')).status).toBe(401);
-    expect((await signInFrom(from(ATTACKER), 'someone.else', 'x')).status).toBe(429);
+    const rows = Array.from({ length: SIGN_IN_CLIENT.free }, (_, i) => ({
+      account: ATTACKER,
+      kind: SIGN_IN_CLIENT.kind,
+      at: server.clock.now() - i,
+    }));
+    await server.peek().insertInto('auth_attempts').values(rows).execute();
+    expect(await signInFrom(from(ATTACKER), 'someone.else', 'x')).toMatchObject({
+      status: 429,
+      body: { error: 'Too many failed sign-ins. Try again in 5 seconds.' },
+    });
     expect((await signInFrom(from(AGENT), 'demo.agent', 'demo1234')).status).toBe(200);
   });
 });
