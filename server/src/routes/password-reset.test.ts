@@ -219,13 +219,15 @@ describe('password reset behind a trusted proxy', () => {
     expect((await forgotFrom(AGENT)).status).toBe(200);
   });
 
-  it('stops mails to one account after 50 a day, from however many addresses', async () => {
-    for (let i = 0; i < RESET_MAIL_ACCOUNT.limit; i += 1) {
+  it('slows mails to one account after 30 a day, from however many addresses', async () => {
+    for (let i = 0; i < RESET_MAIL_ACCOUNT.free; i += 1) {
       expect((await forgotFrom(`192.0.2.${i}`)).status).toBe(200);
     }
     expect(await forgotFrom(AGENT)).toMatchObject({
       status: 429,
-      body: { error: 'Too many reset requests. Try again in 24 hours.' },
+      body: { error: 'Too many reset requests. Try again in 10 minutes.' },
     });
+    server.clock.advance(10 * 60_000);
+    expect((await forgotFrom(AGENT)).status).toBe(200);
   });
 });

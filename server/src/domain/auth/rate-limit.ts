@@ -76,16 +76,17 @@ export const RESET_MAIL_CLIENT: Throttle = {
 };
 
 /**
- * Reset mails to one account, whoever asks: 50 in a day, so that no one fills an agent's inbox.
+ * Reset mails to one account, whoever asks: 30 free in a day, then 10 minutes doubling up to
+ * 2 hours, so that no one fills an agent's inbox and the agent still gets a mail now and then.
  * One client gets far fewer (`RESET_MAIL_PAIR`), so it takes many addresses to reach this.
  */
 export const RESET_MAIL_ACCOUNT: Throttle = {
   kind: 'reset-mail-account',
   windowMs: DAY,
-  free: 50,
-  delayMs: 0,
-  maxDelayMs: 0,
-  limit: 50,
+  free: 30,
+  delayMs: 10 * MINUTE,
+  maxDelayMs: 2 * HOUR,
+  limit: Number.POSITIVE_INFINITY,
 };
 
 /** Reset mails of the whole server: 600 free in an hour, then 1 s doubling up to a minute. */
