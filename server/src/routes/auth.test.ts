@@ -130,6 +130,14 @@ describe('sign-in behind a trusted proxy', () => {
     expect((await signInFrom(from(AGENT), 'demo.agent', 'demo1234')).status).toBe(200);
   });
 
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    for (let i = 1; i <= 5; i += 1) {
+      expect((await signInFrom(from(`2001:db8:1:2::${i}`), 'demo.agent', 'x')).status).toBe(401);
+    }
+    expect((await signInFrom(from('2001:db8:1:2::99'), 'demo.agent', 'x')).status).toBe(429);
+    expect((await signInFrom(from('2001:db8:1:3::1'), 'demo.agent', 'demo1234')).status).toBe(200);
+  });
+
   it('slows a client that goes through many accounts', async () => {
     const rows = Array.from({ length: SIGN_IN_CLIENT.free }, (_, i) => ({
       account: ATTACKER,

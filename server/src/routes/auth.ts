@@ -4,6 +4,7 @@ import { bearerToken } from '../auth-hook.ts';
 import type { Ctx } from '../context.ts';
 import { endSession } from '../domain/auth/sessions.ts';
 import { signIn } from '../domain/auth/sign-in.ts';
+import { clientKey } from '../domain/auth/throttle.ts';
 import { agentRecord } from '../domain/records.ts';
 import { route } from './route.ts';
 
@@ -25,7 +26,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx,
       request.body.email,
       request.body.password,
-      request.ip,
+      clientKey(request.ip),
     );
     return { token, agent: await agentRecord(ctx.repos, agent) };
   });

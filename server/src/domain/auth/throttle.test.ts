@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mostPerWindow, type Throttle, waitFor, waitText } from './throttle.ts';
+import { clientKey, mostPerWindow, type Throttle, waitFor, waitText } from './throttle.ts';
 
 const MINUTE = 60_000;
 const throttle: Throttle = {
@@ -50,5 +50,19 @@ describe('waitText', () => {
     [91 * MINUTE, '2 hours'],
   ])('%i ms reads "%s"', (ms, text) => {
     expect(waitText(ms)).toBe(text);
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 });
