@@ -83,6 +83,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: settings.bodyLimit,
+    // `request.ip` is the connection's peer unless it is a proxy the settings name.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,

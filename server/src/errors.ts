@@ -9,11 +9,15 @@ declare module 'fastify' {
   }
 }
 
-/** A refusal with an HTTP status and the text the app shows to the agent. */
+/**
+ * A refusal with an HTTP status and the text the app shows to the agent; `retryAfterMs` is sent
+ * as `Retry-After` (in whole seconds, rounded up).
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -93,6 +97,9 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
     const limit = request.routeOptions.bodyLimit ?? bodyLimit;
     const [status, text] = classify(err, limit, request.routeOptions.config?.tooLarge);
     if (status >= 500) request.log.error({ err }, 'request failed');
+    if (err instanceof ApiFailure && err.retryAfterMs !== undefined) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
+    }
     return reply.code(status).send({ error: text });
   });
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));

@@ -198,3 +198,21 @@ describe('the sandbox on the network', () => {
     expect(loadSettings({}).hsts).toBe(false);
   });
 });
+
+describe('trusted proxies', () => {
+  it.each([
+    [undefined, []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('TRUST_PROXY=%j trusts %j', (value, proxies) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  it.each(['true', '*', '1', 'proxy.example.com', '10.0.0.0/33', '10.0.0.1/8/8'])(
+    'refuses TRUST_PROXY=%j, which would let clients pick their address or names no proxy',
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must list/);
+    },
+  );
+});

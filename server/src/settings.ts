@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +30,12 @@ export interface Settings {
   sandbox: boolean;
   /** Send `Strict-Transport-Security` (only behind TLS). */
   hsts: boolean;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client (addresses, `address/bits` ranges, or
+   * `loopback`, `linklocal`, `uniquelocal`); empty: the client is the connection's peer and the
+   * header is ignored, so no client can pick the address its attempts count under.
+   */
+  trustProxy: string[];
   demoPassword: string;
   mailDomain: string;
   staticDir: string;
@@ -86,6 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: resolve(text(env.MEDIA_DIR) ?? resolve(dataDir, 'media')),
     sandbox: readSandbox(env),
     hsts: readFlag(env.HSTS),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     mailDomain: (text(env.MAIL_DOMAIN) ?? 'gmail.com').toLowerCase(),
     staticDir: resolve(text(env.STATIC_DIR) ?? resolve(REPO_ROOT, 'dist')),
@@ -190,6 +198,28 @@ function readIdleTimeout(env: Env): number {
     throw new Error(`IDLE_TIMEOUT_MS must be 0 or at least 30000 (got ${ms}).`);
   }
   return ms;
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * A comma-separated list of proxy addresses or ranges (`10.0.0.0/8`, `::1`, `loopback`);
+ * throws on anything else, "true" and "*" included: trusting every sender of the header would
+ * let any client choose its address.
+ */
+export function readTrustProxy(value: string | undefined): string[] {
+  return entries(value).map((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const width = isIP(address) === 4 ? 32 : 128;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    const ok = PROXY_RANGES.includes(entry) || (isIP(address) !== 0 && rangeOk && !rest.length);
+    if (!ok) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or ranges such as 127.0.0.1,10.0.0.0/8 or loopback (got "${entry}").`,
+      );
+    }
+    return entry;
+  });
 }
 
 /** Hosts that only this machine reaches. */

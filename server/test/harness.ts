@@ -136,6 +136,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     mediaDir: join(dataDir, 'media'),
     sandbox: true,
     hsts: false,
+    trustProxy: [],
     demoPassword: 'demo1234',
     mailDomain: 'gmail.com',
     staticDir: join(tmpdir(), 'quendal-no-such-dir'),

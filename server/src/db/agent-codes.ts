@@ -49,6 +49,14 @@ export function agentCodeQueries(db: Db, engine: Engine, kind: AgentCodeTable) {
         .where('agent_id', '=', agentId)
         .execute();
     },
+    /** Drops the agent's code if it has expired by `now` (a newer one stays). */
+    removeIfExpired: async (agentId: string, now: number) => {
+      await db
+        .deleteFrom(table)
+        .where('agent_id', '=', agentId)
+        .where('expires_at', '<=', now)
+        .execute();
+    },
     remove: async (agentId: string) => {
       await db.deleteFrom(table).where('agent_id', '=', agentId).execute();
     },

@@ -73,7 +73,7 @@ describe('password change', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('counts wrong current passwords against the sign-in limit', async () => {
+  it('slows wrong current passwords down like failed sign-ins', async () => {
     const token = await demoSession();
     for (let i = 0; i < 5; i += 1) {
       const wrong = await change(token, {
@@ -85,10 +85,11 @@ describe('password change', () => {
     const limited = await change(token, { currentPassword: 'demo1234', newPassword: 'fresh-pass' });
     expect(limited).toMatchObject({
       status: 429,
-      body: { error: 'Too many wrong passwords. Try again in 15 minutes.' },
+      body: { error: 'Too many wrong passwords. Try again in 30 seconds.' },
     });
-    // The session is untouched; after the window the right password goes through.
-    server.clock.advance(15 * 60_000 + 1);
+    expect(limited.headers.get('retry-after')).toBe('30');
+    // The session is untouched; after the wait the right password goes through.
+    server.clock.advance(30_000);
     const done = await change(token, { currentPassword: 'demo1234', newPassword: 'fresh-pass' });
     expect(done.status).toBe(200);
   });
@@ -175,18 +176,29 @@ describe('mail address verification', () => {
     });
   });
 
-  it('limits code mails to 3 in 15 minutes, and only the newest code works', async () => {
+  it('sends 3 code mails at once, then waits longer each time, 8 a day', async () => {
     const token = await demoSession();
     for (let i = 0; i < 3; i += 1) expect((await send(token)).status).toBe(200);
-    expect(await send(token)).toMatchObject({
-      status: 429,
-      body: { error: 'Too many code requests. Try again in 15 minutes.' },
-    });
+    const waits = [];
+    for (let i = 3; i < 8; i += 1) {
+      const slowed = await send(token);
+      expect(slowed.status).toBe(429);
+      waits.push(slowed.body.error);
+      server.clock.advance(Number(slowed.headers.get('retry-after')) * 1000);
+      expect((await send(token)).status).toBe(200);
+    }
+    expect(waits).toEqual(
+      ['5 minutes', '10 minutes', '20 minutes', '40 minutes', '80 minutes'].map(
+        (wait) => `Too many code requests. Try again in ${wait}.`,
+      ),
+    );
+    expect((await send(token)).body.error).toMatch(
+      /^Too many code requests\. Try again in \d+ hours\.$/,
+    );
+
     const [newest, older] = await mails();
     if (older.code !== newest.code) expect((await confirm(token, older.code)).status).toBe(400);
     expect((await confirm(token, newest.code)).status).toBe(200);
-    server.clock.advance(15 * 60_000 + 1);
-    expect((await send(token)).body).toEqual({ ok: true, alreadyVerified: true });
   });
 
   it.each([

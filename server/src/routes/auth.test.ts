@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../test/harness.ts';
+import { SIGN_IN_ACCOUNT, SIGN_IN_CLIENT } from '../domain/auth/rate-limit.ts';
 import { BAD_SIGN_IN } from '../domain/auth/sign-in.ts';
 
 let server: TestServer;
@@ -10,6 +11,9 @@ afterEach(() => server.close());
 
 const signIn = (email: string, password: string) =>
   server.call('POST', '/api/agent/login', { body: { email, password } });
+
+const signInFrom = (headers: Record<string, string>, email: string, password: string) =>
+  server.call('POST', '/api/agent/login', { body: { email, password }, headers });
 
 const me = (token?: string) => server.call('GET', '/api/agent/me', { token });
 
@@ -45,19 +49,7 @@ describe('sign-in', () => {
     expect(res.body).toEqual({ error: BAD_SIGN_IN });
   });
 
-  it('locks an account for 15 minutes after 5 failures, even for the right password', async () => {
-    for (let i = 0; i < 5; i += 1) expect((await signIn('demo.agent', 'nope')).status).toBe(401);
-    const locked = await signIn('demo.agent', 'demo1234');
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe('Too many failed sign-ins. Try again in 15 minutes.');
-    // The lock is per account: the other agent still signs in.
-    expect((await signIn('second.agent', 'demo1234')).status).toBe(200);
-
-    server.clock.advance(15 * 60_000);
-    expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
-  });
-
-  it('counts parallel guesses, so a burst cannot get past the limit', async () => {
+  it('counts parallel guesses, so a burst cannot get past the free failures', async () => {
     const burst = await Promise.all(Array.from({ length: 8 }, () => signIn('demo.agent', 'x')));
     expect(burst.filter((r) => r.status === 401)).toHaveLength(5);
     expect(burst.filter((r) => r.status === 429)).toHaveLength(3);
@@ -68,6 +60,96 @@ describe('sign-in', () => {
     expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
     for (let i = 0; i < 4; i += 1) await signIn('demo.agent', 'nope');
     expect((await signIn('demo.agent', 'demo1234')).status).toBe(200);
+  });
+
+  it('takes the client address from the connection, whatever X-Forwarded-For says', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const forwarded = { 'x-forwarded-for': `198.51.100.${i}` };
+      expect((await signInFrom(forwarded, 'demo.agent', 'nope')).status).toBe(401);
+    }
+    const slowed = await signInFrom({ 'x-forwarded-for': '198.51.100.99' }, 'demo.agent', 'x');
+    expect(slowed.status).toBe(429);
+  });
+});
+
+describe('sign-in behind a trusted proxy', () => {
+  beforeEach(async () => {
+    await server.close();
+    server = await startServer({ trustProxy: ['127.0.0.1'] });
+  });
+  const from = (client: string) => ({ 'x-forwarded-for': client });
+  const ATTACKER = '203.0.113.7';
+  const AGENT = '198.51.100.20';
+
+  it('slows a failing client down while the agent signs in from another address', async () => {
+    const answers = [];
+    for (let i = 0; i < 20; i += 1) {
+      let answer = await signInFrom(from(ATTACKER), 'demo.agent', `guess-${i}`);
+      // The failing client waits its growing delay; every one of its 20 guesses is checked.
+      while (answer.status === 429) {
+        server.clock.advance(Number(answer.headers.get('retry-after')) * 1000);
+        answer = await signInFrom(from(ATTACKER), 'demo.agent', `guess-${i}`);
+      }
+      answers.push(answer.status);
+    }
+    expect(answers).toEqual(Array(20).fill(401));
+    const slowed = await signInFrom(from(ATTACKER), 'demo.agent', 'demo1234');
+    expect(slowed.status).toBe(429);
+    expect(slowed.body.error).toMatch(/^Too many failed sign-ins\. Try again in \d+ minutes\.$/);
+    expect((await signInFrom(from(AGENT), 'demo.agent', 'demo1234')).status).toBe(200);
+  }, 30_000); // 20 password checks, slow on a loaded machine
+
+  it('grows the delay of a failing client: 5 free, then 30 seconds, then 1 minute', async () => {
+    for (let i = 0; i < 5; i += 1) await signInFrom(from(ATTACKER), 'demo.agent', 'nope');
+    const first = await signInFrom(from(ATTACKER), 'demo.agent', 'nope');
+    expect(first).toMatchObject({
+      status: 429,
+      body: { error: 'Too many failed sign-ins. Try again in 30 seconds.' },
+    });
+    expect(first.headers.get('retry-after')).toBe('30');
+    server.clock.advance(30_000);
+    expect((await signInFrom(from(ATTACKER), 'demo.agent', 'nope')).status).toBe(401);
+    const second = await signInFrom(from(ATTACKER), 'demo.agent', 'demo1234');
+    expect(second.headers.get('retry-after')).toBe('60');
+    // Slowed, not locked: once its wait is over the right password signs in from there too.
+    server.clock.advance(60_000);
+    expect((await signInFrom(from(ATTACKER), 'demo.agent', 'demo1234')).status).toBe(200);
+  });
+
+  it('stops everyone only after hundreds of failures on the account', async () => {
+    const rows = Array.from({ length: SIGN_IN_ACCOUNT.free }, (_, i) => ({
+      account: 'demo.agent@gmail.com',
+      kind: SIGN_IN_ACCOUNT.kind,
+      at: server.clock.now() - i,
+    }));
+    await server.peek().insertInto('auth_attempts').values(rows).execute();
+    const refused = await signInFrom(from(AGENT), 'demo.agent', 'demo1234');
+    expect(refused.status).toBe(429);
+    expect((await signInFrom(from(AGENT), 'second.agent', 'demo1234')).status).toBe(200);
+    server.clock.advance(Number(refused.headers.get('retry-after')) * 1000);
+    expect((await signInFrom(from(AGENT), 'demo.agent', 'demo1234')).status).toBe(200);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    for (let i = 1; i <= 5; i += 1) {
+      expect((await signInFrom(from(`2001:db8:1:2::${i}`), 'demo.agent', 'x')).status).toBe(401);
+    }
+    expect((await signInFrom(from('2001:db8:1:2::99'), 'demo.agent', 'x')).status).toBe(429);
+    expect((await signInFrom(from('2001:db8:1:3::1'), 'demo.agent', 'demo1234')).status).toBe(200);
+  });
+
+  it('slows a client that goes through many accounts', async () => {
+    const rows = Array.from({ length: SIGN_IN_CLIENT.free }, (_, i) => ({
+      account: ATTACKER,
+      kind: SIGN_IN_CLIENT.kind,
+      at: server.clock.now() - i,
+    }));
+    await server.peek().insertInto('auth_attempts').values(rows).execute();
+    expect(await signInFrom(from(ATTACKER), 'someone.else', 'x')).toMatchObject({
+      status: 429,
+      body: { error: 'Too many failed sign-ins. Try again in 5 seconds.' },
+    });
+    expect((await signInFrom(from(AGENT), 'demo.agent', 'demo1234')).status).toBe(200);
   });
 });
 

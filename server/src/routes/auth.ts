@@ -4,6 +4,7 @@ import { bearerToken } from '../auth-hook.ts';
 import type { Ctx } from '../context.ts';
 import { endSession } from '../domain/auth/sessions.ts';
 import { signIn } from '../domain/auth/sign-in.ts';
+import { clientKey } from '../domain/auth/throttle.ts';
 import { agentRecord } from '../domain/records.ts';
 import { route } from './route.ts';
 
@@ -21,7 +22,12 @@ const loginSchema = {
 /** Sign-in and sign-out. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.login, { auth: 'none', schema: loginSchema }, async (request) => {
-    const { token, agent } = await signIn(ctx, request.body.email, request.body.password);
+    const { token, agent } = await signIn(
+      ctx,
+      request.body.email,
+      request.body.password,
+      clientKey(request.ip),
+    );
     return { token, agent: await agentRecord(ctx.repos, agent) };
   });
 

@@ -3,7 +3,8 @@ import type { VerifyEmailAnswer, VerifyEmailStatusAnswer } from '../../../../con
 import type { Ctx } from '../../context.ts';
 import type { AgentRow } from '../../db/agents.ts';
 import { fail } from '../../errors.ts';
-import { minutesText, takeAttempt, VERIFY_REQUESTS } from '../auth/rate-limit.ts';
+import { VERIFY_MAILS } from '../auth/rate-limit.ts';
+import { takeAttempt, tooMany } from '../auth/throttle.ts';
 import { sameDigest, sha256 } from '../auth/tokens.ts';
 
 /** Verification codes are valid for 15 minutes. */
@@ -29,13 +30,14 @@ export async function verificationStatus(
 }
 
 /**
- * Mails a fresh 6-digit code to the agent's address, limited like reset mails (3 in 15
- * minutes). An address that is confirmed already gets no mail, and the answer says so.
+ * Mails a fresh 6-digit code to the agent's address, limited by `VERIFY_MAILS` (3 at once,
+ * then a growing wait, 8 a day). An address that is confirmed already gets no mail, and the
+ * answer says so.
  */
 export async function sendVerificationCode(ctx: Ctx, agent: AgentRow): Promise<VerifyEmailAnswer> {
   if (agent.email_verified === 1) return { ok: true, alreadyVerified: true };
-  const wait = await takeAttempt(ctx, VERIFY_REQUESTS, agent.email);
-  if (wait > 0) fail(429, `Too many code requests. Try again in ${minutesText(wait)}.`);
+  const taken = await takeAttempt(ctx, [[VERIFY_MAILS, agent.email]]);
+  if ('waitMs' in taken) throw tooMany('Too many code requests.', taken.waitMs);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await ctx.repos.emailCodes.save(agent.id, sha256(code), ctx.now() + VERIFY_CODE_TTL_MS);
