@@ -22,7 +22,7 @@ const loginSchema = {
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.login, { auth: 'none', schema: loginSchema }, async (request) => {
     const { token, agent } = await signIn(ctx, request.body.email, request.body.password);
-    return { token, agent: await agentRecord(ctx.repos, agent) };
+    return { token, agent: agentRecord(agent) };
   });
 
   // Ends the session the token names, whether or not it is still valid: always done.

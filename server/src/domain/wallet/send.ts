@@ -68,7 +68,7 @@ async function transfer(
     commission: toDollars(commission),
     user: { id: userId },
     transaction: transactionRecord(row),
-    agent: await agentRecord(tx.repos, row.agent),
+    agent: agentRecord(row.agent),
   };
   const credited = await users.moveBalance(userId, cents, { need: 0, max: MAX_BALANCE_CENTS });
   if (credited === undefined) fail(409, WALLET_FULL);
