@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       databaseUrl: null,
       databasePoolSize: 10,
+      minSendCents: 1000,
     });
     expect(s.mediaDir).toBe(`${s.dataDir}/media`);
     expect(s.version).toMatch(/^\d+\.\d+\.\d+\+abc1234$/);
@@ -38,6 +39,8 @@ describe('loadSettings', () => {
     ['DATABASE_URL', 'mysql://db/quendal'],
     ['DATABASE_URL', '/var/lib/quendal.db'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['MIN_SEND_CENTS', '0'],
+    ['MIN_SEND_CENTS', '9.50'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

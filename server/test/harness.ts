@@ -141,6 +141,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: join(tmpdir(), 'quendal-no-such-dir'),
     simDir: join(tmpdir(), 'quendal-no-such-dir'),
     bodyLimit: 64 * 1024,
+    // Tests pick the amounts their case needs; the minimum has tests of its own.
+    minSendCents: 1,
     smtp: null,
     logLevel: null,
     version: '9.9.9+test',
