@@ -1,28 +1,41 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../../../test/harness.ts';
+import {
+  startCluster,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from '../../../test/harness.ts';
 import { SEED_USER_IDS } from '../sandbox/seed.ts';
 
 // The lifetime totals on each agent's row and the network's volume are kept by each booking
 // instead of being summed over the ledger. After any mix of money moves, racing ones included,
-// they must equal a recount of the ledger, on whichever engine the suite runs.
+// they must equal a recount of the ledger, on whichever engine the suite runs, and on
+// PostgreSQL with the moves spread over two instances.
 
-let server: TestServer;
+/** The servers the moves go to, in turns; every one serves the same database. */
+let servers: TestServer[];
+let turn = 0;
+const next = () => servers[turn++ % servers.length] as TestServer;
 const agents: { id: string; token: string }[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
+/**
+ * The seeded agents and 16 more: AGT-1017 and AGT-1018 keep their share of the volume in the
+ * same rows as AGT-1001 and AGT-1002, so racing bookings of different agents meet on one row.
+ */
+async function makeAgents(server: TestServer) {
+  agents.length = 0;
   agents.push({ id: 'AGT-1001', token: await server.login() });
   agents.push({ id: 'AGT-1002', token: await server.login('second.agent') });
-  const made = await server.call('POST', '/api/sim/agents', {
-    body: { username: 'third.agent', password: 'demo1234', name: 'Third' },
-  });
-  expect(made.status, made.text).toBe(200);
-  agents.push({ id: made.body.agent.id, token: await server.login('third.agent') });
-});
-afterAll(async () => {
-  await server.close();
-});
+  for (let i = 3; i <= 18; i += 1) {
+    const username = `agent.${i}`;
+    const made = await server.call('POST', '/api/sim/agents', {
+      body: { username, password: 'demo1234', name: username },
+    });
+    expect(made.status, made.text).toBe(200);
+    agents.push({ id: made.body.agent.id, token: await server.login(username) });
+  }
+}
 
 /** A small seeded generator, so a failing mix can be run again as it was. */
 function random(seed: number): () => number {
@@ -36,36 +49,41 @@ function random(seed: number): () => number {
 }
 
 async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
-  const next = random(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
-  const amount = () => (Math.floor(next() * 40_000) / 100 + 0.01).toFixed(2);
+  const draw = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(draw() * list.length)] as T;
+  const amount = () => (Math.floor(draw() * 40_000) / 100 + 0.01).toFixed(2);
+  // Half the moves go to the agents that share volume rows.
+  const sharing = agents.filter((a) =>
+    ['AGT-1001', 'AGT-1002', 'AGT-1017', 'AGT-1018'].includes(a.id),
+  );
+  const someAgent = () => pick(draw() < 0.5 ? sharing : agents);
   const statuses = new Set<number>();
   let key = 0;
   const moves = {
     send: async () => {
-      const agent = pick(agents);
-      const res = await server.call('POST', '/api/agent/send', {
+      const agent = someAgent();
+      const res = await next().call('POST', '/api/agent/send', {
         token: agent.token,
         body: { userId: pick(SEED_USER_IDS), amount: amount(), idempotencyKey: `k${key++}` },
       });
       return [res.status];
     },
     fund: async () => {
-      const res = await server.call('POST', `/api/sim/management/${pick(agents).id}/fund`, {
+      const res = await next().call('POST', `/api/sim/management/${someAgent().id}/fund`, {
         body: { amount: amount() },
       });
       return [res.status];
     },
     // A code claimed twice at once: one claim books, the other is refused.
     claim: async () => {
-      const agent = pick(agents);
-      const paid = await server.call('POST', `/api/sim/users/${pick(SEED_USER_IDS)}/pay`, {
+      const agent = someAgent();
+      const paid = await next().call('POST', `/api/sim/users/${pick(SEED_USER_IDS)}/pay`, {
         body: { agentId: agent.id, amount: amount() },
       });
       if (paid.status !== 200) return [paid.status];
       const claims = await Promise.all(
         [0, 1].map(() =>
-          server.call('POST', '/api/agent/redeem', {
+          next().call('POST', '/api/agent/redeem', {
             token: agent.token,
             body: { code: paid.body.code },
           }),
@@ -75,11 +93,11 @@ async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
     },
     cancel: async () => {
       const user = pick(SEED_USER_IDS);
-      const paid = await server.call('POST', `/api/sim/users/${user}/pay`, {
-        body: { agentId: pick(agents).id, amount: amount() },
+      const paid = await next().call('POST', `/api/sim/users/${user}/pay`, {
+        body: { agentId: someAgent().id, amount: amount() },
       });
       if (paid.status !== 200) return [paid.status];
-      const res = await server.call('POST', `/api/sim/users/${user}/cancel-code`, {
+      const res = await next().call('POST', `/api/sim/users/${user}/cancel-code`, {
         body: { code: paid.body.code },
       });
       return [res.status];
@@ -95,7 +113,7 @@ async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
 
 /** Each agent's totals and the network's volumes, recounted from the whole ledger. */
 async function recount() {
-  const db = server.peek();
+  const db = (servers[0] as TestServer).peek();
   const sum = (term: ReturnType<typeof sql>) =>
     sql<number>`CAST(COALESCE(SUM(${term}), 0) AS BIGINT)`;
   const perAgent = await db
@@ -121,7 +139,7 @@ async function recount() {
 
 /** The totals as kept: on the agent rows and in the volume rows. */
 async function kept() {
-  const db = server.peek();
+  const db = (servers[0] as TestServer).peek();
   const perAgent = await db
     .selectFrom('agents')
     .select([
@@ -141,7 +159,7 @@ async function kept() {
   return { perAgent, perType };
 }
 
-describe('running totals', () => {
+function totalsSuite() {
   it('equal a recount of the ledger after a random mix of racing money moves', async () => {
     const statuses = await moneyMoves(25, 20300101);
     // The mix held refusals too (an overdraft, a second claim of a code), which book nothing.
@@ -157,7 +175,7 @@ describe('running totals', () => {
     const { perAgent, perType } = await recount();
     const volume = (type: string) => perType.find((t) => t.type === type)?.cents ?? 0;
     for (const agent of agents) {
-      const me = await server.call('GET', '/api/agent/me', { token: agent.token });
+      const me = await next().call('GET', '/api/agent/me', { token: agent.token });
       const truth = perAgent.find((a) => a.id === agent.id);
       expect(me.body.agent).toMatchObject({
         commissionLifetime: (truth?.commission ?? -1) / 100,
@@ -170,4 +188,27 @@ describe('running totals', () => {
       });
     }
   });
+}
+
+describe('running totals on one server', () => {
+  beforeAll(async () => {
+    servers = [await startServer()];
+    await makeAgents(servers[0] as TestServer);
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+  totalsSuite();
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('running totals on two instances of one database', () => {
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    const cluster = await startCluster(2);
+    servers = cluster.servers;
+    close = cluster.close;
+    await makeAgents(servers[0] as TestServer);
+  });
+  afterAll(() => close());
+  totalsSuite();
 });
