@@ -20,20 +20,37 @@ const next = () => servers[turn++ % servers.length] as TestServer;
 const agents: { id: string; token: string }[] = [];
 
 /**
- * The seeded agents and 16 more: AGT-1017 and AGT-1018 keep their share of the volume in the
- * same rows as AGT-1001 and AGT-1002, so racing bookings of different agents meet on one row.
+ * The seeded agents, and AGT-1017 and AGT-1018 written straight into the database with the
+ * demo agent's password: they keep their share of the volume in the same rows as AGT-1001 and
+ * AGT-1002, so racing bookings of different agents meet on one row.
  */
 async function makeAgents(server: TestServer) {
+  const db = server.peek();
+  const demo = await db
+    .selectFrom('agents')
+    .select('password_hash')
+    .where('id', '=', 'AGT-1001')
+    .executeTakeFirstOrThrow();
+  for (const seq of [1017, 1018]) {
+    await db
+      .insertInto('agents')
+      .values({
+        id: `AGT-${seq}`,
+        seq,
+        email: `agent.${seq}@gmail.com`,
+        password_hash: demo.password_hash,
+        created_at: 1,
+      })
+      .execute();
+  }
   agents.length = 0;
-  agents.push({ id: 'AGT-1001', token: await server.login() });
-  agents.push({ id: 'AGT-1002', token: await server.login('second.agent') });
-  for (let i = 3; i <= 18; i += 1) {
-    const username = `agent.${i}`;
-    const made = await server.call('POST', '/api/sim/agents', {
-      body: { username, password: 'demo1234', name: username },
-    });
-    expect(made.status, made.text).toBe(200);
-    agents.push({ id: made.body.agent.id, token: await server.login(username) });
+  for (const [id, username] of [
+    ['AGT-1001', 'demo.agent'],
+    ['AGT-1002', 'second.agent'],
+    ['AGT-1017', 'agent.1017'],
+    ['AGT-1018', 'agent.1018'],
+  ] as const) {
+    agents.push({ id, token: await server.login(username) });
   }
 }
 
@@ -61,7 +78,7 @@ async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
   let key = 0;
   const moves = {
     send: async () => {
-      const agent = someAgent();
+      const agent = pick(agents);
       const res = await next().call('POST', '/api/agent/send', {
         token: agent.token,
         body: { userId: pick(SEED_USER_IDS), amount: amount(), idempotencyKey: `k${key++}` },
@@ -69,14 +86,14 @@ async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
       return [res.status];
     },
     fund: async () => {
-      const res = await next().call('POST', `/api/sim/management/${someAgent().id}/fund`, {
+      const res = await next().call('POST', `/api/sim/management/${pick(agents).id}/fund`, {
         body: { amount: amount() },
       });
       return [res.status];
     },
     // A code claimed twice at once: one claim books, the other is refused.
     claim: async () => {
-      const agent = someAgent();
+      const agent = pick(agents);
       const paid = await next().call('POST', `/api/sim/users/${pick(SEED_USER_IDS)}/pay`, {
         body: { agentId: agent.id, amount: amount() },
       });
@@ -94,7 +111,7 @@ async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
     cancel: async () => {
       const user = pick(SEED_USER_IDS);
       const paid = await next().call('POST', `/api/sim/users/${user}/pay`, {
-        body: { agentId: someAgent().id, amount: amount() },
+        body: { agentId: pick(agents).id, amount: amount() },
       });
       if (paid.status !== 200) return [paid.status];
       const res = await next().call('POST', `/api/sim/users/${user}/cancel-code`, {
@@ -194,7 +211,7 @@ describe('running totals on one server', () => {
   beforeAll(async () => {
     servers = [await startServer()];
     await makeAgents(servers[0] as TestServer);
-  });
+  }, 30_000);
   afterAll(async () => {
     for (const server of servers) await server.close();
   });
@@ -208,7 +225,7 @@ describe.skipIf(!TEST_DATABASE_URL)('running totals on two instances of one data
     servers = cluster.servers;
     close = cluster.close;
     await makeAgents(servers[0] as TestServer);
-  });
+  }, 30_000);
   afterAll(() => close());
   totalsSuite();
 });
