@@ -337,7 +337,11 @@ describe.skipIf(!TEST_DATABASE_URL)('an instance killed during a burst of sends'
     });
     const { token } = (await login.json()) as { token: string };
     const total = 120;
-    const body = (i: number) => ({ userId: '100004', amount: '12.50', idempotencyKey: `kill-${i}` });
+    const body = (i: number) => ({
+      userId: '100004',
+      amount: '12.50',
+      idempotencyKey: `kill-${i}`,
+    });
     const acknowledged = new Map<number, string>();
     const failed: number[] = [];
     let next = 0;

@@ -69,11 +69,6 @@ async function moneyMoves(rounds: number, seed: number): Promise<Set<number>> {
   const draw = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(draw() * list.length)] as T;
   const amount = () => (Math.floor(draw() * 40_000) / 100 + 0.01).toFixed(2);
-  // Half the moves go to the agents that share volume rows.
-  const sharing = agents.filter((a) =>
-    ['AGT-1001', 'AGT-1002', 'AGT-1017', 'AGT-1018'].includes(a.id),
-  );
-  const someAgent = () => pick(draw() < 0.5 ? sharing : agents);
   const statuses = new Set<number>();
   let key = 0;
   const moves = {
