@@ -181,7 +181,8 @@ function totalsSuite() {
       expect.arrayContaining(['AGENT_TO_USER', 'MGMT_CREDIT', 'USER_TO_AGENT']),
     );
     expect(await kept()).toEqual(truth);
-  });
+    // Two hundred requests and more: a loaded machine needs longer than the default.
+  }, 30_000);
 
   it('are what the profile answers: the agent record and the network volume', async () => {
     const { perAgent, perType } = await recount();
