@@ -116,6 +116,25 @@ test('an amount with a trailing point is refused on the phone and nothing is sen
   await expect(shellHeader(page)).toContainText('$50.00');
 });
 
+test('a send below the smallest amount shows the server refusal and keeps the form', async ({
+  page,
+  request,
+}) => {
+  const agent = await createAgent(request, { name: 'Small Sender', fund: 50 });
+  await signIn(page, agent);
+  await openTab(page, 'Send');
+
+  const form = sendForm(page);
+  await form.recipient.fill('100000');
+  await form.amount.fill('0.50');
+  await form.submit.click();
+
+  await expect(page.getByRole('alert')).toHaveText('The smallest amount you can send is $10.00.');
+  await expect(form.amount).toHaveValue('0.50');
+  expect(await sentRows(page)).toEqual([]);
+  await expect(shellHeader(page)).toContainText('$50.00');
+});
+
 test('a double click on the send button makes one transfer', async ({ page, request }) => {
   const agent = await createAgent(request, { name: 'Quick Fingers', fund: 100 });
   await signIn(page, agent);
@@ -124,7 +143,7 @@ test('a double click on the send button makes one transfer', async ({ page, requ
 
   const form = sendForm(page);
   await form.recipient.fill('100002');
-  await form.amount.fill('5');
+  await form.amount.fill('15');
   await form.submit.dblclick();
 
   await expect(page.getByText('Sent successfully')).toBeVisible();

@@ -1,7 +1,8 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
 // of /app, the history filter's time per keystroke, the server's send throughput on SQLite and
-// on two instances over PostgreSQL, its event-stream wake-ups and memory per stream, the call
-// set-up through the server against a bare connection, and the signed-in first paint in Chromium.
+// on two instances over PostgreSQL, the profile's and send's p99 on a ledger of 1k and of 100k
+// rows, its event-stream wake-ups and memory per stream, the call set-up through the server
+// against a bare connection, and the signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureFirstPaint, measurePaintRatio } from './bench/first-paint.mjs';
 import { hostSelectorGzipKb } from './bench/host-selector.mjs';
+import { measureLedgerGrowth } from './bench/ledger-growth.mjs';
 import { reportLighthouse } from './bench/lighthouse.mjs';
 import { measureScale } from './bench/scale.mjs';
 import { measureTargets } from './bench/targets.mjs';
@@ -96,6 +98,12 @@ try {
   await measureScale(note);
 } catch (error) {
   note(`send throughput not measured: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+}
+try {
+  await measureLedgerGrowth(note);
+} catch (error) {
+  note(`ledger growth not measured: ${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;
 }
 const streamsCode = await run(process.execPath, ['scripts/bench/streams.mjs'], {

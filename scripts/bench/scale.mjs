@@ -54,7 +54,7 @@ async function makeAgents(baseUrl, count) {
 }
 
 /**
- * Sends `count` sends of $1.00 with `concurrency` in flight, agent and user taking turns and
+ * Sends `count` sends of $10.00 with `concurrency` in flight, agent and user taking turns and
  * request `i` going to `targets[i % targets.length]`; resolves with the seconds it took and
  * the refusals. The requests go out from `LOADERS` worker threads over keep-alive connections,
  * so that the load, not the loader, is what is measured.
@@ -98,7 +98,7 @@ async function loader({ targets, tokens, users, prefix, indexes, concurrency }) 
     new Promise((resolve) => {
       const body = JSON.stringify({
         userId: users[i % users.length],
-        amount: '1.00',
+        amount: '10.00',
         idempotencyKey: `${prefix}-${i}`,
       });
       const req = http.request(

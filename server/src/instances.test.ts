@@ -337,7 +337,11 @@ describe.skipIf(!TEST_DATABASE_URL)('an instance killed during a burst of sends'
     });
     const { token } = (await login.json()) as { token: string };
     const total = 120;
-    const body = (i: number) => ({ userId: '100004', amount: '1.25', idempotencyKey: `kill-${i}` });
+    const body = (i: number) => ({
+      userId: '100004',
+      amount: '12.50',
+      idempotencyKey: `kill-${i}`,
+    });
     const acknowledged = new Map<number, string>();
     const failed: number[] = [];
     let next = 0;
@@ -383,7 +387,7 @@ describe.skipIf(!TEST_DATABASE_URL)('an instance killed during a burst of sends'
       expect(rows.every((r) => r.n === '1')).toBe(true);
       expect(new Set(rows.map((r) => r.id))).toEqual(new Set(acknowledged.values()));
       const user = await peek.query("SELECT balance_cents FROM users WHERE id = '100004'");
-      expect(Number(user.rows[0].balance_cents)).toBe(100_000 + total * 125);
+      expect(Number(user.rows[0].balance_cents)).toBe(100_000 + total * 1250);
       const unanswered = await peek.query(
         "SELECT COUNT(*) AS n FROM idempotency_keys WHERE answer = ''",
       );

@@ -22,6 +22,7 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 72_000,
       idleTimeoutMs: 120_000,
       connectionsPerClient: 64,
+      minSendCents: 1000,
     });
     expect(s.mediaDir).toBe(`${s.dataDir}/media`);
     expect(s.version).toMatch(/^\d+\.\d+\.\d+\+abc1234$/);
@@ -47,6 +48,8 @@ describe('loadSettings', () => {
     ['CONNECTIONS_PER_CLIENT', '-1'],
     ['IDLE_TIMEOUT_MS', '1000'],
     ['REQUEST_TIMEOUT_MS', '1.5'],
+    ['MIN_SEND_CENTS', '0'],
+    ['MIN_SEND_CENTS', '9.50'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

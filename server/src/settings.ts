@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAX_BALANCE_CENTS } from './domain/wallet/rules.ts';
 
 /** Connection details of an outgoing mail server; absent settings mean "outbox only". */
 export interface SmtpSettings {
@@ -55,6 +56,11 @@ export interface Settings {
   idleTimeoutMs: number;
   /** The most connections open at once from one client address (an IPv6 /64); 0 for no cap. */
   connectionsPerClient: number;
+  /**
+   * The smallest amount an agent may send, in cents: large enough that rounding each send's
+   * commission to the cent cannot make many small sends earn more than one large one.
+   */
+  minSendCents: number;
   smtp: SmtpSettings | null;
   /**
    * Fastify log level, or null for no log at all. The default, "warn", keeps request logs
@@ -79,6 +85,12 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
+/**
+ * $10.00: at a 1 % commission a send earns at least 10 cents, and rounding half up adds at most
+ * half a cent to it, 5 % of its commission (server/README.md, "Commission and small sends").
+ */
+export const DEFAULT_MIN_SEND_CENTS = 1000;
+
 type Env = Record<string, string | undefined>;
 
 /** Reads the settings from environment variables, with safe defaults; throws on a malformed value. */
@@ -101,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: readInt(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
     ...readTimeouts(env),
     connectionsPerClient: readInt(env, 'CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
+    minSendCents: readInt(env, 'MIN_SEND_CENTS', DEFAULT_MIN_SEND_CENTS, 1, MAX_BALANCE_CENTS),
     smtp: readSmtp(env),
     logLevel: readLogLevel(env.LOG_LEVEL),
     version: `${readPackageVersion()}+${text(env.GIT_REV) ?? readGitRevision()}`,

@@ -149,6 +149,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Every test client connects from 127.0.0.1, bursts of requests included: no cap unless a
     // test sets one.
     connectionsPerClient: 0,
+    // Tests pick the amounts their case needs; the minimum has tests of its own.
+    minSendCents: 1,
     smtp: null,
     logLevel: null,
     version: '9.9.9+test',

@@ -24,6 +24,13 @@ export interface BalanceLimits {
   max: number;
 }
 
+/** What a booking adds to the agent's lifetime totals, in cents. */
+export interface TotalsChange {
+  commission: number;
+  received: number;
+  sent: number;
+}
+
 /** The agent accounts: look-ups, creation, password, display currency and wallet balance. */
 export function agentQueries(db: Db, engine: Engine) {
   const byId = (id: string) =>
@@ -72,15 +79,21 @@ export function agentQueries(db: Db, engine: Engine) {
       await db.updateTable('agents').set({ currency: code }).where('id', '=', agentId).execute();
     },
     /**
-     * Changes the balance by `delta` cents in one guarded statement, so that racing changes can
-     * never take it below 0, below `need` before the change, or above `max`. Resolves with the
-     * agent's row after the change, or undefined when the agent is unknown or a bound would
-     * break (nothing changed then).
+     * Changes the balance by `delta` cents, and the lifetime totals by `totals`, in one guarded
+     * statement, so that racing changes can never take the balance below 0, below `need` before
+     * the change, or above `max`, and no change of a total is lost. Resolves with the agent's row
+     * after the change, or undefined when the agent is unknown or a bound would break (nothing
+     * changed then).
      */
-    moveBalance: (agentId: string, delta: number, limits: BalanceLimits) =>
+    moveBalance: (agentId: string, delta: number, limits: BalanceLimits, totals: TotalsChange) =>
       db
         .updateTable('agents')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', delta) }))
+        .set((eb) => ({
+          balance_cents: eb('balance_cents', '+', delta),
+          commission_total_cents: eb('commission_total_cents', '+', totals.commission),
+          received_total_cents: eb('received_total_cents', '+', totals.received),
+          sent_total_cents: eb('sent_total_cents', '+', totals.sent),
+        }))
         .where('id', '=', agentId)
         .where('balance_cents', '>=', Math.max(limits.need, -delta, 0))
         .where((eb) => eb(eb('balance_cents', '+', delta), '<=', limits.max))

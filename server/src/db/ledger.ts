@@ -16,13 +16,6 @@ export interface TransactionRow {
   note: string;
 }
 
-/** Totals over one agent's ledger. */
-export interface AgentTotals {
-  commission: number;
-  received: number;
-  sent: number;
-}
-
 const COLUMNS = [
   'id',
   'agent_id',
@@ -37,9 +30,11 @@ const COLUMNS = [
   'note',
 ] as const;
 
-// PostgreSQL sums a bigint column as numeric; the cast brings it back as a bigint.
-const total = (expression: ReturnType<typeof sql>) =>
-  sql<number>`CAST(COALESCE(SUM(${expression}), 0) AS BIGINT)`;
+/**
+ * The rows per type that `ledger_volume` spreads the network's volume over: bookings of agents
+ * in different slots never wait for each other's row.
+ */
+export const VOLUME_SLOTS = 16;
 
 /** The ledger. */
 export function ledgerQueries(db: Db) {
@@ -57,22 +52,24 @@ export function ledgerQueries(db: Db) {
         .orderBy('n', 'desc')
         .limit(limit)
         .execute(),
-    agentTotals: async (agentId: string): Promise<AgentTotals> => {
-      const row = await db
-        .selectFrom('transactions')
-        .select([
-          total(sql`commission_cents`).as('commission'),
-          total(sql`CASE WHEN type = 'USER_TO_AGENT' THEN amount_cents END`).as('received'),
-          total(sql`CASE WHEN type = 'AGENT_TO_USER' THEN amount_cents END`).as('sent'),
-        ])
-        .where('agent_id', '=', agentId)
-        .executeTakeFirst();
-      return row ?? { commission: 0, received: 0, sent: 0 };
+    /** Adds `cents` to the network's volume of `type`, in the row of `slot`. */
+    addVolume: async (type: string, slot: number, cents: number) => {
+      await db
+        .insertInto('ledger_volume')
+        .values({ type, slot, amount_cents: cents })
+        .onConflict((oc) =>
+          oc.columns(['type', 'slot']).doUpdateSet((eb) => ({
+            amount_cents: eb('ledger_volume.amount_cents', '+', eb.ref('excluded.amount_cents')),
+          })),
+        )
+        .execute();
     },
-    volume: async (type: string) => {
+    /** The network's volume of `type` in cents: the sum of its few rows. */
+    volume: async (type: string): Promise<number> => {
       const row = await db
-        .selectFrom('transactions')
-        .select(total(sql`amount_cents`).as('total'))
+        .selectFrom('ledger_volume')
+        // PostgreSQL sums a bigint column as numeric; the cast brings it back as a bigint.
+        .select(sql<number>`CAST(COALESCE(SUM(amount_cents), 0) AS BIGINT)`.as('total'))
         .where('type', '=', type)
         .executeTakeFirst();
       return row?.total ?? 0;

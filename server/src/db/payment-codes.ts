@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './open.ts';
 import type { Engine, PaymentCodesTable } from './schema.ts';
 
@@ -50,13 +51,16 @@ export function paymentCodeQueries(db: Db, engine: Engine) {
     latest: (code: string): Promise<PaymentCodeRow | undefined> =>
       rows().where('code', '=', code).orderBy('n', 'desc').limit(1).executeTakeFirst(),
     /**
-     * The live codes whose time is up, oldest first. On PostgreSQL they are locked for the
+     * The live codes whose time is up, the first to expire first. On PostgreSQL they are locked for the
      * transaction, skipping those another transaction is settling right now.
      */
     liveExpired: (now: number): Promise<PaymentCodeRow[]> =>
       rows()
-        .where('status', '=', 'live')
+        // The status written out and the order by expiry let the planner read the partial index
+        // of live codes by expiry instead of every code ever made.
+        .where(sql<boolean>`status = 'live'`)
         .where('expires_at', '<=', now)
+        .orderBy('expires_at')
         .orderBy('n')
         .$if(engine === 'postgres', (q) => q.forUpdate().skipLocked())
         .execute(),

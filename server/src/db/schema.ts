@@ -28,6 +28,10 @@ export interface AgentsTable {
   active: Generated<number>;
   currency: Generated<string>;
   created_at: number;
+  /** Lifetime totals over the agent's ledger, kept by every booking. */
+  commission_total_cents: Generated<number>;
+  received_total_cents: Generated<number>;
+  sent_total_cents: Generated<number>;
 }
 
 /** `users`: the platform's user wallets. */
@@ -92,6 +96,16 @@ export interface TransactionsTable {
   at: number;
   actor: string;
   note: Generated<string>;
+}
+
+/**
+ * `ledger_volume`: the amounts booked per transaction type over the whole network, kept by every
+ * booking in one of a few rows per type (`slot`); the volume of a type is the sum of its rows.
+ */
+export interface LedgerVolumeTable {
+  type: string;
+  slot: number;
+  amount_cents: number;
 }
 
 /** `platform_settings`: the platform's fee and commission terms, one row with id 1. */
@@ -240,6 +254,7 @@ export interface Schema {
   email_codes: EmailCodesTable;
   outbox: OutboxTable;
   transactions: TransactionsTable;
+  ledger_volume: LedgerVolumeTable;
   platform_settings: PlatformSettingsTable;
   meta: MetaTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -16,18 +16,17 @@ import { RATES_REFRESHED_KEY } from '../db/meta.ts';
 import type { PlatformSettingsRow } from '../db/platform-settings.ts';
 import type { Repos } from '../db/repos.ts';
 
-/** The agent's record, with lifetime totals computed from its ledger. */
-export async function agentRecord(repos: Repos, row: AgentRow): Promise<Agent> {
-  const totals = await repos.ledger.agentTotals(row.id);
+/** The agent's record, with the lifetime totals its row keeps. */
+export function agentRecord(row: AgentRow): Agent {
   return {
     id: row.id,
     name: row.name,
     email: row.email,
     emailVerified: row.email_verified === 1,
     balance: toDollars(row.balance_cents),
-    commissionLifetime: toDollars(totals.commission),
-    receivedTotal: toDollars(totals.received),
-    sentTotal: toDollars(totals.sent),
+    commissionLifetime: toDollars(row.commission_total_cents),
+    receivedTotal: toDollars(row.received_total_cents),
+    sentTotal: toDollars(row.sent_total_cents),
     ownerManagementId: row.owner_management_id,
   };
 }
@@ -36,7 +35,7 @@ export async function agentRecord(repos: Repos, row: AgentRow): Promise<Agent> {
 export async function agentRecordById(repos: Repos, agentId: string): Promise<Agent> {
   const row = await repos.agents.byId(agentId);
   if (!row) throw new Error(`agent ${agentId} vanished`);
-  return agentRecord(repos, row);
+  return agentRecord(row);
 }
 
 /** One ledger row as a wire `Transaction`; `userId` and `note` only when present. */

@@ -23,13 +23,17 @@ const historySchema = {
 /** The signed-in agent's profile, history and conversation list. */
 export function registerAgentRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, endpoints.profile, { auth: 'agent' }, async (request) => {
-    const [agent, terms, platform, unread] = await Promise.all([
-      agentRecord(ctx.repos, request.agent),
+    const [terms, platform, unread] = await Promise.all([
       ctx.repos.platformSettings.get(),
       platformStats(ctx.repos),
       unreadManagement(ctx, request.agent.id),
     ]);
-    return { agent, settings: settingsRecord(terms), platform, unreadManagement: unread };
+    return {
+      agent: agentRecord(request.agent),
+      settings: settingsRecord(terms),
+      platform,
+      unreadManagement: unread,
+    };
   });
 
   route(app, endpoints.history, { auth: 'agent', schema: historySchema }, async (request) => {

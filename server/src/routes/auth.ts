@@ -28,7 +28,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       request.body.password,
       clientKey(request.ip),
     );
-    return { token, agent: await agentRecord(ctx.repos, agent) };
+    return { token, agent: agentRecord(agent) };
   });
 
   // Ends the session the token names, whether or not it is still valid: always done.

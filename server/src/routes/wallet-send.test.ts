@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../test/harness.ts';
 import { AMOUNT_RULE_TEXT, WALLET_FULL } from '../domain/wallet/rules.ts';
+import { DEFAULT_MIN_SEND_CENTS } from '../settings.ts';
 
 let server: TestServer;
 let token: string;
@@ -197,5 +198,55 @@ describe('idempotent sends', () => {
     const refused = await post({ ...body, userId: '424242' });
     expect(refused.status).toBe(404);
     expect((await post()).status).toBe(200);
+  });
+});
+
+describe('the smallest send', () => {
+  const TOO_SMALL = 'The smallest amount you can send is $10.00.';
+  beforeEach(async () => {
+    await server.close();
+    server = await startServer({ minSendCents: DEFAULT_MIN_SEND_CENTS });
+    token = await server.login();
+  });
+
+  it.each([
+    ['0.50', 400],
+    ['9.99', 400],
+    ['10', 200],
+    ['10.01', 200],
+  ])('of $10.00 by default: %s answers %d', async (amount, status) => {
+    const res = await send({ amount });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toEqual({ error: TOO_SMALL });
+  });
+
+  it('refuses every one of many small sends, which would earn more than one large one', async () => {
+    const small = await Promise.all(Array.from({ length: 20 }, () => send({ amount: '0.50' })));
+    expect(new Set(small.map((res) => res.status))).toEqual(new Set([400]));
+    expect((await profile()).agent).toMatchObject({ balance: 2500, commissionLifetime: 0 });
+    const history = await server.call('GET', '/api/agent/history', { token });
+    expect(history.body.history.map((t: { type: string }) => t.type)).toEqual(['OPENING_BALANCE']);
+    expect(await userBalance('100000')).toBe(1000);
+  });
+
+  it('stores nothing for a refused send: its key takes a send of the minimum after', async () => {
+    const key = randomUUID();
+    expect((await send({ amount: '9.99', idempotencyKey: key })).status).toBe(400);
+    expect((await send({ amount: '10', idempotencyKey: key })).body.commission).toBe(0.1);
+  });
+
+  it('answers a repeat of a send taken before the minimum was raised with its first answer', async () => {
+    const body = { amount: '10', idempotencyKey: randomUUID() };
+    const first = await send(body);
+    expect(first.status).toBe(200);
+    await server.close(true);
+    const { dataDir, databaseUrl } = server.settings;
+    server = await startServer({ dataDir, databaseUrl, minSendCents: 5000 });
+    token = await server.login();
+    expect(await send(body)).toMatchObject({ status: 200, body: first.body });
+    expect(await send({ amount: '10' })).toMatchObject({
+      status: 400,
+      body: { error: 'The smallest amount you can send is $50.00.' },
+    });
   });
 });

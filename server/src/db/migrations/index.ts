@@ -6,6 +6,7 @@ import * as chat from './003-chat.ts';
 import * as account from './004-account.ts';
 import * as callParties from './005-call-parties.ts';
 import * as callers from './006-callers-and-delivery.ts';
+import * as runningTotals from './007-running-totals.ts';
 import { type ColumnTypes, columnTypes } from './types.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it was, not as it is
@@ -22,6 +23,7 @@ const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Pro
   ['004_account', account.up],
   ['005_call_parties', callParties.up],
   ['006_callers_and_delivery', callers.up],
+  ['007_running_totals', runningTotals.up],
 ];
 
 /** The names of every migration, in order. */
@@ -42,8 +44,9 @@ export interface MigrationOutcome {
  * of earlier releases (a `user_version` above 0 and no migration table yet) has the migrations
  * it already holds recorded as done without running them. On PostgreSQL, instances that start
  * at once wait for each other on the migrator's lock, so exactly one of them migrates.
+ * `upTo` stops after the migration of that name (a database as an earlier release left it).
  */
-export async function migrate(db: AnyDb, engine: Engine): Promise<MigrationOutcome> {
+export async function migrate(db: AnyDb, engine: Engine, upTo?: string): Promise<MigrationOutcome> {
   const legacy = engine === 'sqlite' ? await legacyVersion(db) : 0;
   const types = columnTypes(engine);
   const provider: MigrationProvider = {
@@ -56,7 +59,10 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<MigrationOutco
       return all;
     },
   };
-  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  const { error, results = [] } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   if (error) throw error instanceof Error ? error : new Error(String(error));
   const done = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
   const adopted = done.filter((name) => Number(name.slice(0, 3)) <= legacy);

@@ -80,5 +80,5 @@ export async function createAgent(ctx: Ctx, body: SandboxNewAgentBody): Promise<
   });
   const row = await ctx.repos.agents.byId(id);
   if (!row) throw new Error(`agent ${id} vanished`);
-  return agentRecord(ctx.repos, row);
+  return agentRecord(row);
 }

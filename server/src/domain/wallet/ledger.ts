@@ -2,7 +2,7 @@ import { formatCents } from '../../../../contract/money.ts';
 import type { TransactionType } from '../../../../contract/records.ts';
 import type { Ctx } from '../../context.ts';
 import type { AgentRow } from '../../db/agents.ts';
-import type { TransactionRow } from '../../db/ledger.ts';
+import { type TransactionRow, VOLUME_SLOTS } from '../../db/ledger.ts';
 import { fail } from '../../errors.ts';
 import { randomId } from '../auth/tokens.ts';
 import type { Tx } from '../unit-of-work.ts';
@@ -30,19 +30,28 @@ export interface Booked extends TransactionRow {
 }
 
 /**
- * Changes the agent's balance and writes the ledger row with the balance after it, inside the
- * transaction. The change is one guarded update, so racing bookings can never take the balance
- * below `need` or 0 (refused with 400, naming the balance) nor above `MAX_BALANCE_CENTS`
- * (refused with 409); the schema refuses a negative balance as well. Resolves with the ledger
+ * Changes the agent's balance and lifetime totals, writes the ledger row with the balance after
+ * it and adds the amount to the network's volume, all inside the transaction, so the totals
+ * always equal a recount of the ledger. The balance change is one guarded update, so racing
+ * bookings can never take the balance below `need` or 0 (refused with 400, naming the balance)
+ * nor above `MAX_BALANCE_CENTS` (refused with 409); the schema refuses a negative balance as
+ * well. Resolves with the ledger
  * row, carrying the agent's row after the change as `agent`.
  */
 export async function book(ctx: Ctx, tx: Tx, booking: Booking): Promise<Booked> {
   const { agents, ledger } = tx.repos;
   const need = booking.need ?? 0;
-  const after = await agents.moveBalance(booking.agentId, booking.delta, {
-    need,
-    max: MAX_BALANCE_CENTS,
-  });
+  const commission = booking.commission ?? 0;
+  const after = await agents.moveBalance(
+    booking.agentId,
+    booking.delta,
+    { need, max: MAX_BALANCE_CENTS },
+    {
+      commission,
+      received: booking.type === 'USER_TO_AGENT' ? booking.amount : 0,
+      sent: booking.type === 'AGENT_TO_USER' ? booking.amount : 0,
+    },
+  );
   if (after === undefined) {
     const agent = await agents.byId(booking.agentId);
     if (!agent) throw new Error(`agent ${booking.agentId} vanished`);
@@ -59,12 +68,13 @@ export async function book(ctx: Ctx, tx: Tx, booking: Booking): Promise<Booked> 
     user_id: booking.userId ?? null,
     amount_cents: booking.amount,
     fee_cents: booking.fee ?? 0,
-    commission_cents: booking.commission ?? 0,
+    commission_cents: commission,
     balance_after_cents: after.balance_cents,
     at: ctx.now(),
     actor: booking.actor,
     note: booking.note ?? '',
   };
   await ledger.insert(row);
+  await ledger.addVolume(row.type, after.seq % VOLUME_SLOTS, row.amount_cents);
   return { ...row, agent: after };
 }

@@ -1,6 +1,11 @@
 import type { SendAnswer } from '../../../../contract/answers.ts';
 import type { SendBody } from '../../../../contract/bodies.ts';
-import { parseAmountCents, percentOfCents, toDollars } from '../../../../contract/money.ts';
+import {
+  formatCents,
+  parseAmountCents,
+  percentOfCents,
+  toDollars,
+} from '../../../../contract/money.ts';
 import type { Ctx } from '../../context.ts';
 import { fail } from '../../errors.ts';
 import { sha256 } from '../auth/tokens.ts';
@@ -48,6 +53,10 @@ async function transfer(
   { agentId, userId, cents, note }: Transfer,
 ): Promise<SendAnswer> {
   const { users, platformSettings } = tx.repos;
+  // Checked here, after the idempotency key: a repeat of a send that was taken keeps its
+  // answer even when the minimum has been raised since.
+  const least = ctx.settings.minSendCents;
+  if (cents < least) fail(400, `The smallest amount you can send is ${formatCents(least)}.`);
   if (!(await users.byId(userId))) fail(404, `No user with ID ${userId}.`);
   const terms = await platformSettings.get();
   const commission = percentOfCents(cents, terms.commission_percent_on_send);
@@ -68,7 +77,7 @@ async function transfer(
     commission: toDollars(commission),
     user: { id: userId },
     transaction: transactionRecord(row),
-    agent: await agentRecord(tx.repos, row.agent),
+    agent: agentRecord(row.agent),
   };
   const credited = await users.moveBalance(userId, cents, { need: 0, max: MAX_BALANCE_CENTS });
   if (credited === undefined) fail(409, WALLET_FULL);
