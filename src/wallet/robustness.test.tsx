@@ -17,7 +17,7 @@ import { searchCurrencies } from './currency/currencySearch';
 import { HistoryTab } from './HistoryTab';
 import { HomeTab } from './HomeTab';
 import { ReceiveTab } from './ReceiveTab';
-import { agentFixture, fakeApi, fakeFetch } from './testFakes';
+import { agentFixture, fakeApi, fakeFetch, historyProps } from './testFakes';
 
 afterEach(cleanup);
 
@@ -118,7 +118,9 @@ describe('screens fed with decoded records of any shape', () => {
     fc.assert(
       fc.property(rows, fc.string({ maxLength: 3 }), (history, query) => {
         cleanup();
-        const view = render(<HistoryTab rows={decodedRows(history)} loading={false} />);
+        const view = render(
+          <HistoryTab {...historyProps} rows={decodedRows(history)} loading={false} />,
+        );
         expectMoneyTexts(view.container);
         const first = view.container.querySelector('li button');
         if (first) {
