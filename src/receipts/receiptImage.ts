@@ -1,6 +1,5 @@
-import { formatDollars } from '../../contract/money.ts';
 import type { Receipt } from './receipt';
-import { RECEIPT_HEADING, receiptLines } from './receiptText';
+import { RECEIPT_HEADING } from './receiptText';
 
 const WIDTH = 640;
 const PAD = 40;
@@ -17,7 +16,7 @@ export interface CanvasMaker {
  * label/value lines. Resolves to undefined where the page can draw no canvas or encode no PNG.
  */
 export function drawReceiptImage(receipt: Receipt, maker: CanvasMaker): Promise<Blob | undefined> {
-  const lines = receiptLines(receipt);
+  const { lines } = receipt;
   const canvas = maker.createElement('canvas');
   canvas.width = WIDTH;
   canvas.height = PAD * 2 + 150 + lines.length * LINE;
@@ -35,7 +34,7 @@ export function drawReceiptImage(receipt: Receipt, maker: CanvasMaker): Promise<
   ctx.fillText(receipt.title, PAD, PAD + 36);
   ctx.fillStyle = '#09090b';
   ctx.font = `bold 48px ${FONT}`;
-  ctx.fillText(formatDollars(receipt.amount), PAD, PAD + 72, WIDTH - PAD * 2);
+  ctx.fillText(receipt.amountText, PAD, PAD + 72, WIDTH - PAD * 2);
 
   let y = PAD + 150;
   for (const [label, value] of lines) {

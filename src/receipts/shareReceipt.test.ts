@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Receipt } from './receipt';
+import { makeReceipt } from './receipt';
 import { receiptText } from './receiptText';
 import { type SharePlatform, shareReceipt } from './shareReceipt';
 
-const receipt: Receipt = {
+const facts = {
   title: 'Sent to user',
   amount: 1234.5,
   userId: '100000',
@@ -12,6 +12,7 @@ const receipt: Receipt = {
   at: Date.UTC(2026, 2, 1, 9, 30),
   agentId: 'AGT-1001',
 };
+const receipt = makeReceipt(facts);
 
 /** A page with a share sheet that resolves, files allowed, and a clipboard that takes text. */
 function platform(overrides: Partial<SharePlatform> = {}) {
@@ -44,12 +45,12 @@ describe('receiptText', () => {
       'Commission: $12.35',
     ]);
     expect(lines[5]).toBe('Reference: TX-77');
-    expect(lines[6]).toBe(`Time: ${new Date(receipt.at).toLocaleString()}`);
+    expect(lines[6]).toBe(`Time: ${new Date(facts.at).toLocaleString()}`);
     expect(lines[7]).toBe('Agent: AGT-1001');
   });
 
   it('says — for a transaction without a user', () => {
-    expect(receiptText({ ...receipt, userId: undefined })).toContain('User: —');
+    expect(receiptText(makeReceipt({ ...facts, userId: undefined }))).toContain('User: —');
   });
 });
 

@@ -169,13 +169,13 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
             <div class="flex justify-between gap-2">
               <dt class="text-zinc-400">Volume in (all agents)</dt>
               <dd>
-                <MoneyText value={platform.volumeIn} open class="text-zinc-100" />
+                <MoneyText value={platform.volumeIn} class="text-zinc-100" />
               </dd>
             </div>
             <div class="flex justify-between gap-2">
               <dt class="text-zinc-400">Volume out (all agents)</dt>
               <dd>
-                <MoneyText value={platform.volumeOut} open class="text-zinc-100" />
+                <MoneyText value={platform.volumeOut} class="text-zinc-100" />
               </dd>
             </div>
           </dl>

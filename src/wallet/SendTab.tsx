@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { transactionLabel } from '../../contract/records.ts';
 import { useAction } from '../lib/useAction';
+import { makeReceipt } from '../receipts/receipt';
 import { CopyReference, ShareReceiptButton } from '../receipts/ShareReceiptButton';
 import type { SendTabProps } from '../shell/tabs';
 import { ActionMessages, Card, Field, TextInput } from '../shell/widgets';
@@ -99,7 +100,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
           </Row>
         </div>
         <ShareReceiptButton
-          receipt={{
+          receipt={makeReceipt({
             title: transactionLabel('AGENT_TO_USER'),
             amount: receipt.amount,
             userId: receipt.userId,
@@ -107,7 +108,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
             reference: receipt.txId,
             at: sentAt,
             agentId: agent.id,
-          }}
+          })}
           toast={toast}
           class="mt-4"
         />
