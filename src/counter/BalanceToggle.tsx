@@ -38,7 +38,7 @@ export function BalanceToggle() {
 
 /**
  * The header's balance pill, itself a toggle of the same choice: a tap hides or shows every
- * figure. The pill keeps its size; a transparent band above and below makes the hit area.
+ * figure; while hidden it shows the struck-out eye beside the mask. The pill keeps its size; a transparent band above and below makes the hit area.
  */
 export function BalancePill(props: { balance: number }) {
   const privacy = useBalancePrivacy();
@@ -52,7 +52,8 @@ export function BalancePill(props: { balance: number }) {
       class="relative flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400 before:absolute before:inset-x-0 before:-inset-y-2"
     >
       <span data-money="">{maskMoney(formatDollars(props.balance), hidden)}</span>
-      {hidden ? <EyeOff size={14} /> : <Eye size={14} />}
+      {/* Shown, the figure alone keeps the header's title whole on narrow screens. */}
+      {hidden ? <EyeOff size={14} /> : null}
     </button>
   );
 }

@@ -44,13 +44,13 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
         <CurrencyPicker />
         <div class="mt-4 flex items-center justify-between gap-2">
           <span class="text-sm text-zinc-300">Available balance</span>
-          <div class="flex min-w-0 items-center gap-1">
+          <div class="flex shrink-0 items-center gap-1">
             <button
               type="button"
               aria-label={`Copy Agent ID ${id}`}
               onClick={() => onCopy(id)}
               // The pill keeps its size; a transparent band above and below makes the hit area.
-              class="relative flex min-w-0 items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200 before:absolute before:inset-x-0 before:-inset-y-3"
+              class="relative flex items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200 before:absolute before:inset-x-0 before:-inset-y-3"
             >
               <span class="truncate">{id}</span>
               <Copy size={14} />
