@@ -19,16 +19,25 @@ const EyeOff = icon(
 /** The accessible name of every toggle; `aria-pressed` tells whether figures are hidden. */
 export const HIDE_BALANCE_LABEL = 'Hide balance';
 
-/** The eye button beside the Home balance: hides or shows every money figure of the wallet. */
-export function BalanceToggle() {
+/** Whether figures are hidden, and what makes a button the toggle of that choice. */
+function useHideToggle() {
   const privacy = useBalancePrivacy();
   const hidden = useMoneyHidden();
+  const button = {
+    type: 'button',
+    'aria-label': HIDE_BALANCE_LABEL,
+    'aria-pressed': hidden,
+    onClick: privacy.toggle,
+  } as const;
+  return { hidden, button };
+}
+
+/** The eye button beside the Home balance: hides or shows every money figure of the wallet. */
+export function BalanceToggle() {
+  const { hidden, button } = useHideToggle();
   return (
     <button
-      type="button"
-      aria-label={HIDE_BALANCE_LABEL}
-      aria-pressed={hidden}
-      onClick={privacy.toggle}
+      {...button}
       class="flex size-11 shrink-0 items-center justify-center rounded-full text-zinc-300 hover:bg-zinc-800"
     >
       {hidden ? <EyeOff size={20} /> : <Eye size={20} />}
@@ -38,17 +47,14 @@ export function BalanceToggle() {
 
 /**
  * The header's balance pill, itself a toggle of the same choice: a tap hides or shows every
- * figure; while hidden it shows the struck-out eye beside the mask. The pill keeps its size; a transparent band above and below makes the hit area.
+ * figure; while hidden it shows the struck-out eye beside the mask. The pill keeps its size; a
+ * transparent band above and below makes the hit area.
  */
 export function BalancePill(props: { balance: number }) {
-  const privacy = useBalancePrivacy();
-  const hidden = useMoneyHidden();
+  const { hidden, button } = useHideToggle();
   return (
     <button
-      type="button"
-      aria-label={HIDE_BALANCE_LABEL}
-      aria-pressed={hidden}
-      onClick={privacy.toggle}
+      {...button}
       class="relative flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400 before:absolute before:inset-x-0 before:-inset-y-2"
     >
       <span data-money="">{maskMoney(formatDollars(props.balance), hidden)}</span>

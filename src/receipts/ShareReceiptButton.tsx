@@ -1,8 +1,8 @@
-import { useState } from 'preact/hooks';
 import { Copy, icon } from '../shell/widgets/icons';
 import type { Toast } from '../shell/widgets/ToastBanner';
 import type { Receipt } from './receipt';
 import type { ShareOutcome, SharePlatform } from './shareReceipt';
+import { useBusyTask } from './useBusyTask';
 
 /** Three linked dots (lucide `share-2`), drawn only by this button. */
 const Share = icon(
@@ -31,15 +31,15 @@ export function ShareReceiptButton(props: {
   platform?: SharePlatform;
   class?: string;
 }) {
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusyTask(() =>
+    props.toast({ type: 'err', text: 'Could not share the receipt.' }),
+  );
   const canShare = props.platform
     ? props.platform.share !== undefined
     : typeof globalThis.navigator?.share === 'function';
 
-  const run = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const share = () =>
+    run(async () => {
       const module = await import('./shareReceipt');
       const outcome = await module.shareReceipt(
         props.receipt,
@@ -47,17 +47,12 @@ export function ShareReceiptButton(props: {
       );
       const toast = OUTCOME_TOASTS[outcome];
       if (toast) props.toast(toast);
-    } catch {
-      props.toast({ type: 'err', text: 'Could not share the receipt.' });
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <button
       type="button"
-      onClick={() => void run()}
+      onClick={() => void share()}
       disabled={busy}
       class={`flex min-h-11 w-full items-center justify-center gap-2 rounded-xl border border-emerald-500/40 bg-emerald-500/15 px-4 py-3 font-bold text-emerald-300 disabled:opacity-60 ${props.class ?? ''}`}
     >
