@@ -63,7 +63,10 @@ export function historyCsv(rows: readonly Transaction[]): string {
     .concat('\r\n');
 }
 
-/** The file name of an export: the agent's ID and the local date, e.g. quendal-agent-AGT-1001-2026-03-01.csv. */
+/**
+ * The file name of an export: the agent's ID (anything but letters, digits and "-" made "_")
+ * and the local date, e.g. quendal-agent-AGT-1001-2026-03-01.csv.
+ */
 export function exportFileName(agentId: string, now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;

@@ -22,10 +22,10 @@ import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 
 /**
- * The wallet summary: balance (in the display currency when one other than USD is chosen),
- * Agent ID with copy and a QR code to expand, the eye that hides every figure, shortcuts to Send and Receive, commission, totals, the tavro notice and,
- * when the server sends them, the network figures. Sends nothing; keeps
- * only whether the QR code is open.
+ * The wallet summary: balance (in the display currency when one other than USD is chosen) with
+ * the eye that hides every figure, Agent ID with copy and a QR code to open, shortcuts to Send
+ * and Receive, commission, totals, the tavro notice and, when the server sends them, the network
+ * figures. Sends nothing; keeps only whether the QR code is open.
  */
 export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabProps) {
   const { currency, money } = currencyContext();

@@ -34,7 +34,8 @@ export function claimResultText(result: RedeemOutcome, balance: number, hidden =
     result.commission > 0
       ? ` (${maskMoney(formatDollars(result.commission, '+'), hidden)} commission)`
       : '';
-  return `Received ${formatDollars(result.amount)} from User #${result.userId}${commission} — new balance ${maskMoney(formatDollars(balance), hidden)}.`;
+  const newBalance = maskMoney(formatDollars(balance), hidden);
+  return `Received ${formatDollars(result.amount)} from User #${result.userId}${commission} — new balance ${newBalance}.`;
 }
 
 /**

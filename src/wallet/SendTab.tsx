@@ -37,8 +37,9 @@ function Row(props: { label: string; children: ComponentChildren; class?: string
 
 /**
  * Sends money from the agent wallet to a user by numeric User ID: a form with a live
- * commission preview, then a receipt to share, with a reference that copies with a tap. While the
- * agent hides figures only the amount sent stays readable. The agent record of the answer goes to `onSent`.
+ * commission preview, then a receipt to share, whose reference copies with a tap. While the
+ * agent hides figures only the amount being sent stays readable. The agent record of the answer
+ * goes to `onSent`.
  */
 export function SendTab(props: SendTabProps & SendTabDeps) {
   const { agent, settings, toast, onSent, onCopy, api } = props;
