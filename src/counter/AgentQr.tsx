@@ -11,7 +11,15 @@ const QUIET_ZONE = 4;
  */
 export function AgentQr(props: { agentId: string }) {
   const { agentId } = props;
-  const code = useMemo(() => generate(agentId), [agentId]);
+  const code = useMemo(() => {
+    try {
+      return generate(agentId);
+    } catch {
+      // Longer than a QR code holds: the ID stays there to copy as text.
+      return undefined;
+    }
+  }, [agentId]);
+  if (!code) return <p class="text-sm text-zinc-400">This Agent ID does not fit a QR code.</p>;
   const side = code.size + QUIET_ZONE * 2;
   return (
     <svg
