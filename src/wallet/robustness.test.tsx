@@ -206,5 +206,7 @@ describe('currency options of any shape', () => {
       }),
       { numRuns: 100 },
     );
-  });
+    // A hundred renders of Home with the picker open take about 1.5 s alone and several times
+    // that on a busy machine; the limit is for a hang, not for speed.
+  }, 30_000);
 });
