@@ -67,6 +67,9 @@ const LAZY_TABS = {
   profile: 'src/account/ProfileTab.tsx',
   call_screen: 'src/calls/screen/CallScreen.tsx',
   call_devices: 'src/calls/callDevices.ts',
+  qr: 'src/counter/AgentQr.tsx',
+  receipt: 'src/receipts/shareReceipt.ts',
+  export: 'src/receipts/exportHistory.ts',
 };
 for (const [name, source] of Object.entries(LAZY_TABS)) {
   const chunk = chunkOf(dist, source);

@@ -1,10 +1,11 @@
-import { formatDollars } from '../../contract/money.ts';
 import type { Agent } from '../../contract/records.ts';
+import { BalancePill } from '../counter/BalanceToggle';
 import { BrandMark } from './BrandMark';
 import { UserRound } from './widgets/icons';
 
 /**
- * The signed-in header: brand, the agent's id and name, the dollar balance, the profile button.
+ * The signed-in header: brand, the agent's id and name, the dollar balance (a tap hides
+ * every figure), the profile button.
  * On screens under 360 px the brand mark gives its room to the name; the balance stays whole.
  */
 export function Header(props: { agent: Agent; onProfile: () => void }) {
@@ -20,12 +21,7 @@ export function Header(props: { agent: Agent; onProfile: () => void }) {
           {agent.id} · {agent.name || 'Agent'}
         </p>
       </div>
-      <span
-        data-money=""
-        class="shrink-0 whitespace-nowrap rounded-full bg-emerald-500/15 px-3 py-1 text-sm font-bold text-emerald-400"
-      >
-        {formatDollars(agent.balance)}
-      </span>
+      <BalancePill balance={agent.balance} />
       <button
         type="button"
         aria-label="Profile"

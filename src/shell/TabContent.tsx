@@ -54,6 +54,7 @@ export function TabContent(props: {
           agent={agent}
           settings={state.settings}
           toast={controller.showToast}
+          onCopy={controller.copyText}
           onSent={controller.adoptAgent}
           api={api}
         />
@@ -88,7 +89,15 @@ export function TabContent(props: {
         />
       );
     case 'HISTORY':
-      return <HistoryTab rows={state.history} loading={state.historyLoading} />;
+      return (
+        <HistoryTab
+          rows={state.history}
+          loading={state.historyLoading}
+          agentId={agent.id}
+          onCopy={controller.copyText}
+          toast={controller.showToast}
+        />
+      );
     case 'PROFILE':
       return (
         <ProfileTab

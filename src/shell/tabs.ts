@@ -31,6 +31,7 @@ export interface SendTabProps {
   agent: Agent;
   settings: AgentSettings;
   toast: (toast: Toast) => void;
+  onCopy: (text: string) => void;
   onSent: (agent: Agent) => void;
   api: Pick<PlatformApi, 'send'>;
 }
@@ -82,6 +83,10 @@ export type ChatsTabEntryProps = Omit<ChatsTabProps, 'api' | 'bell'> & {
 export interface HistoryTabProps {
   rows: Transaction[];
   loading: boolean;
+  /** Names the exported file and the receipts. */
+  agentId: string;
+  onCopy: (text: string) => void;
+  toast: (toast: Toast) => void;
 }
 
 /** What the Profile tab receives from the shell. */

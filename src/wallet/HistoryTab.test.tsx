@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/pre
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Transaction } from '../../contract/records.ts';
 import { HistoryTab } from './HistoryTab';
-import { txFixture } from './testFakes';
+import { historyProps, txFixture } from './testFakes';
 
 afterEach(cleanup);
 
@@ -43,7 +43,7 @@ const search = (value: string) =>
 
 describe('HistoryTab', () => {
   it('lists every row with its direction, user line, fee and commission', () => {
-    render(<HistoryTab rows={rows} loading={false} />);
+    render(<HistoryTab {...historyProps} rows={rows} loading={false} />);
     expect(screen.getByText('3 rows')).toBeTruthy();
     expect(rowButtons().map((b) => b.textContent)).toEqual([
       'Received from userUser #100000 · 5m agoUser fee $25.00+$1,250.00bal $2,550.00+12.50 comm.',
@@ -53,7 +53,7 @@ describe('HistoryTab', () => {
   });
 
   it('filters by type code, user, note and reference, counting all rows', () => {
-    render(<HistoryTab rows={rows} loading={false} />);
+    render(<HistoryTab {...historyProps} rows={rows} loading={false} />);
     search('USER_TO');
     expect(rowButtons()).toHaveLength(1);
     search('float');
@@ -66,18 +66,18 @@ describe('HistoryTab', () => {
   });
 
   it('shows "Loading…" during every reload, keeping the query', () => {
-    const view = render(<HistoryTab rows={rows} loading={false} />);
+    const view = render(<HistoryTab {...historyProps} rows={rows} loading={false} />);
     search('tx-2');
-    view.rerender(<HistoryTab rows={rows} loading={true} />);
+    view.rerender(<HistoryTab {...historyProps} rows={rows} loading={true} />);
     expect(screen.getByText('Loading…')).toBeTruthy();
     expect(rowButtons()).toHaveLength(0);
-    view.rerender(<HistoryTab rows={[...rows]} loading={false} />);
+    view.rerender(<HistoryTab {...historyProps} rows={[...rows]} loading={false} />);
     expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('tx-2');
     expect(rowButtons()).toHaveLength(1);
   });
 
   it('opens a sheet that keeps the record it was opened with across a refresh', () => {
-    const view = render(<HistoryTab rows={rows} loading={false} />);
+    const view = render(<HistoryTab {...historyProps} rows={rows} loading={false} />);
     fireEvent.click(rowButtons()[0] as HTMLElement);
     const sheet = screen.getByRole('dialog', { name: 'Transaction details' });
     expect(sheet.getAttribute('aria-modal')).toBe('true');
@@ -85,8 +85,8 @@ describe('HistoryTab', () => {
     expect(within(sheet).getByText('Credited')).toBeTruthy();
 
     const changed = [{ ...rows[0], amount: 1, note: 'edited' } as Transaction];
-    view.rerender(<HistoryTab rows={changed} loading={true} />);
-    view.rerender(<HistoryTab rows={changed} loading={false} />);
+    view.rerender(<HistoryTab {...historyProps} rows={changed} loading={true} />);
+    view.rerender(<HistoryTab {...historyProps} rows={changed} loading={false} />);
     const still = screen.getByRole('dialog');
     expect(within(still).getByText('+$1,250.00')).toBeTruthy();
     expect(within(still).getByText('cash out')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('HistoryTab', () => {
   });
 
   it('shows a debit without user, fee or commission in the sheet, and closes on the backdrop', () => {
-    render(<HistoryTab rows={rows} loading={false} />);
+    render(<HistoryTab {...historyProps} rows={rows} loading={false} />);
     fireEvent.click(rowButtons()[2] as HTMLElement);
     const sheet = screen.getByRole('dialog');
     const details = Object.fromEntries(
@@ -126,7 +126,7 @@ describe('HistoryTab', () => {
   });
 
   it('closes the sheet with Escape', () => {
-    render(<HistoryTab rows={rows} loading={false} />);
+    render(<HistoryTab {...historyProps} rows={rows} loading={false} />);
     fireEvent.click(rowButtons()[1] as HTMLElement);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();

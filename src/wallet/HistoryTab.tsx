@@ -2,7 +2,9 @@ import './wallet.css';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';
+import { maskMoney, useMoneyHidden } from '../counter/balancePrivacy';
 import { timeAgo } from '../lib/timeAgo';
+import { ExportHistoryButton } from '../receipts/ExportHistoryButton';
 import type { HistoryTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
 import { BanknoteArrowDown, BanknoteArrowUp, icon } from '../shell/widgets/icons';
@@ -14,8 +16,12 @@ import { describeTransaction } from './transactionView';
 /** A magnifying glass (lucide `search`), drawn only by this tab. */
 const Search = icon('M21 21l-4.34-4.34', 'M3 11a8 8 0 1 0 16 0a8 8 0 1 0-16 0');
 
-function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) => void }) {
-  const { row } = props;
+function TransactionRow(props: {
+  row: Transaction;
+  hidden: boolean;
+  onOpen: (row: Transaction) => void;
+}) {
+  const { row, hidden } = props;
   const view = describeTransaction(row);
   const age = timeAgo(row.at);
   const tone = view.credit ? 'text-emerald-300' : 'text-amber-300';
@@ -38,20 +44,20 @@ function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) =>
           </span>
           {view.fee === undefined ? null : (
             <span class="block text-xs text-zinc-400">
-              User fee <span data-money="">{view.fee}</span>
+              User fee <span data-money="">{maskMoney(view.fee, hidden)}</span>
             </span>
           )}
         </span>
         <span class="shrink-0 text-right">
           <span data-money="" class={`block text-sm font-semibold ${tone}`}>
-            {view.signedAmount}
+            {maskMoney(view.signedAmount, hidden)}
           </span>
           <span class="block text-xs text-zinc-400">
             bal <MoneyText value={row.balanceAfter} />
           </span>
           {view.commission === undefined ? null : (
             <span class="block text-xs text-emerald-300">
-              <span data-money="">{view.commission}</span> comm.
+              <span data-money="">{maskMoney(view.commission, hidden)}</span> comm.
             </span>
           )}
         </span>
@@ -62,9 +68,11 @@ function TransactionRow(props: { row: Transaction; onOpen: (row: Transaction) =>
 
 /**
  * The wallet's transactions as the shell holds them, with a search over type code, user,
- * note and reference, and a detail sheet per row. Sends nothing of its own.
+ * note and reference, a detail sheet per row and an export of every row held as CSV. Its
+ * money is masked while the agent hides figures. Sends nothing of its own.
  */
-export function HistoryTab({ rows, loading }: HistoryTabProps) {
+export function HistoryTab({ rows, loading, agentId, onCopy, toast }: HistoryTabProps) {
+  const hidden = useMoneyHidden();
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState<Transaction | undefined>(undefined);
   const shown = useMemo(() => filterHistory(rows, query), [rows, query]);
@@ -78,7 +86,7 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
     body = (
       <ul class="divide-y divide-zinc-800">
         {shown.map((row) => (
-          <TransactionRow key={row.id} row={row} onOpen={setOpen} />
+          <TransactionRow key={row.id} row={row} hidden={hidden} onOpen={setOpen} />
         ))}
       </ul>
     );
@@ -91,6 +99,7 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
           <h2 class="font-semibold text-zinc-100">Transaction history</h2>
           <span class="text-sm text-zinc-400">{rows.length} rows</span>
         </div>
+        <ExportHistoryButton rows={rows} agentId={agentId} toast={toast} />
         <div class="mt-3 flex items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950 px-3 focus-within:border-amber-500">
           <Search size={16} class="shrink-0 text-zinc-400" />
           <input
@@ -104,7 +113,15 @@ export function HistoryTab({ rows, loading }: HistoryTabProps) {
         </div>
         <div class="mt-2">{body}</div>
       </Card>
-      {open ? <TransactionSheet row={open} onClose={close} /> : null}
+      {open ? (
+        <TransactionSheet
+          row={open}
+          agentId={agentId}
+          onClose={close}
+          onCopy={onCopy}
+          toast={toast}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,4 +1,8 @@
+import { useId, useState } from 'preact/hooks';
 import { formatDollars } from '../../contract/money.ts';
+import { AgentQrCode, QrToggleButton } from '../counter/AgentQrCode';
+import { BalanceToggle } from '../counter/BalanceToggle';
+import { maskMoney, useMoneyHidden } from '../counter/balancePrivacy';
 import type { HomeTabProps } from '../shell/tabs';
 import { Card } from '../shell/widgets/Card';
 import { FitText } from '../shell/widgets/FitText';
@@ -18,15 +22,21 @@ import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 
 /**
- * The wallet summary: balance (in the display currency when one other than USD is chosen),
- * Agent ID with copy, shortcuts to Send and Receive, commission, totals, the tavro notice and,
- * when the server sends them, the network figures. Sends nothing and keeps no state.
+ * The wallet summary: balance (in the display currency when one other than USD is chosen) with
+ * the eye that hides every figure, Agent ID with copy and a QR code to open, shortcuts to Send
+ * and Receive, commission, totals, the tavro notice and, when the server sends them, the network
+ * figures. Sends nothing; keeps only whether the QR code is open.
  */
 export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabProps) {
   const { currency, money } = currencyContext();
   const id = agent.id;
-  const balance =
-    currency && currency.code !== 'USD' ? money(agent.balance) : formatDollars(agent.balance);
+  const hidden = useMoneyHidden();
+  const [qrOpen, setQrOpen] = useState(false);
+  const qrId = useId();
+  const balance = maskMoney(
+    currency && currency.code !== 'USD' ? money(agent.balance) : formatDollars(agent.balance),
+    hidden,
+  );
 
   return (
     <div class="space-y-4">
@@ -34,18 +44,36 @@ export function HomeTab({ agent, settings, platform, onCopy, onGoto }: HomeTabPr
         <CurrencyPicker />
         <div class="mt-4 flex items-center justify-between gap-2">
           <span class="text-sm text-zinc-300">Available balance</span>
-          <button
-            type="button"
-            aria-label={`Copy Agent ID ${id}`}
-            onClick={() => onCopy(id)}
-            // The pill keeps its size; a transparent band above and below makes the hit area.
-            class="relative flex min-w-0 items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200 before:absolute before:inset-x-0 before:-inset-y-3"
-          >
-            <span class="truncate">{id}</span>
-            <Copy size={14} />
-          </button>
+          <div class="flex shrink-0 items-center gap-1">
+            <button
+              type="button"
+              aria-label={`Copy Agent ID ${id}`}
+              onClick={() => onCopy(id)}
+              // The pill keeps its size; a transparent band above and below makes the hit area.
+              class="relative flex items-center gap-1.5 rounded-full border border-zinc-700 bg-zinc-950/60 px-3 py-1 font-mono text-xs text-zinc-200 before:absolute before:inset-x-0 before:-inset-y-3"
+            >
+              <span class="truncate">{id}</span>
+              <Copy size={14} />
+            </button>
+            <QrToggleButton
+              expanded={qrOpen}
+              controls={qrId}
+              onToggle={() => setQrOpen((open) => !open)}
+            />
+          </div>
         </div>
-        <FitText text={balance} class="mt-2 text-4xl font-bold tracking-tight text-zinc-50" />
+        {qrOpen ? (
+          <div id={qrId} class="mx-auto mt-3 w-48 max-w-full">
+            <AgentQrCode agentId={id} />
+          </div>
+        ) : null}
+        <div class="mt-2 flex items-center gap-2">
+          <FitText
+            text={balance}
+            class="min-w-0 flex-1 text-4xl font-bold tracking-tight text-zinc-50"
+          />
+          <BalanceToggle />
+        </div>
         <div class="mt-4 grid grid-cols-2 gap-3">
           <button
             type="button"

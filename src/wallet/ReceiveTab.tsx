@@ -2,6 +2,8 @@ import './wallet.css';
 import { useState } from 'preact/hooks';
 import type { RedeemOutcome } from '../../contract/answers.ts';
 import { formatDollars } from '../../contract/money.ts';
+import { AgentQrCode } from '../counter/AgentQrCode';
+import { maskMoney, useMoneyHidden } from '../counter/balancePrivacy';
 import { useAction } from '../lib/useAction';
 import type { ReceiveTabProps } from '../shell/tabs';
 import { ActionMessages, Card } from '../shell/widgets';
@@ -23,20 +25,27 @@ const Ticket = icon(
   'M13 11v2',
 );
 
-/** The sentence of the result box; the balance is the shell's at each render. */
-export function claimResultText(result: RedeemOutcome, balance: number): string {
+/**
+ * The sentence of the result box; the balance is the shell's at each render. With `hidden` the
+ * commission and the new balance are masked; the amount the user paid stays readable.
+ */
+export function claimResultText(result: RedeemOutcome, balance: number, hidden = false): string {
   const commission =
-    result.commission > 0 ? ` (${formatDollars(result.commission, '+')} commission)` : '';
-  return `Received ${formatDollars(result.amount)} from User #${result.userId}${commission} — new balance ${formatDollars(balance)}.`;
+    result.commission > 0
+      ? ` (${maskMoney(formatDollars(result.commission, '+'), hidden)} commission)`
+      : '';
+  const newBalance = maskMoney(formatDollars(balance), hidden);
+  return `Received ${formatDollars(result.amount)} from User #${result.userId}${commission} — new balance ${newBalance}.`;
 }
 
 /**
- * Where users' payments come in: claim a 4-character payment code, share the Agent ID with the
- * fee and commission terms, and see the latest incoming payments.
+ * Where users' payments come in: claim a 4-character payment code, share the Agent ID (as text and
+ * as a QR code) with the fee and commission terms, and see the latest incoming payments.
  */
 export function ReceiveTab(props: ReceiveTabProps) {
   const { agent, settings, onCopy, history, toast, onRedeemed, api } = props;
 
+  const hidden = useMoneyHidden();
   const [code, setCode] = useState('');
   const [result, setResult] = useState<RedeemOutcome | undefined>(undefined);
   const claiming = useAction('Could not claim this code.');
@@ -111,7 +120,7 @@ export function ReceiveTab(props: ReceiveTabProps) {
             role="status"
             class="mt-3 rounded-xl border border-emerald-500/40 bg-emerald-500/10 p-3 text-sm text-emerald-300"
           >
-            {claimResultText(result, agent.balance)}
+            {claimResultText(result, agent.balance, hidden)}
           </p>
         ) : null}
       </Card>
@@ -134,6 +143,9 @@ export function ReceiveTab(props: ReceiveTabProps) {
           <span class="truncate">{agent.id}</span>
           <Copy size={16} />
         </button>
+        <div class="mx-auto mt-3 aspect-square w-44 max-w-full">
+          <AgentQrCode agentId={agent.id} />
+        </div>
         <div class="mt-3 grid grid-cols-2 gap-3 text-sm">
           <div class="rounded-xl bg-zinc-950/50 p-3">
             <p class="text-zinc-400">User fee</p>

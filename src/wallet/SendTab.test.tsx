@@ -34,6 +34,7 @@ function renderSend(answer: (n: number) => FakeAnswer | Promise<FakeAnswer> = ()
   const props = {
     settings: { ...DEFAULT_SETTINGS, commissionPercentOnSend: 1 },
     toast: (t: Toast) => toasts.push(t),
+    onCopy: () => {},
     api: fakeApi(http.fetch),
     makeKey: () => {
       keyCount += 1;

@@ -1,7 +1,10 @@
 import './wallet.css';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
+import { transactionLabel } from '../../contract/records.ts';
 import { useAction } from '../lib/useAction';
+import { makeReceipt } from '../receipts/receipt';
+import { CopyReference, ShareReceiptButton } from '../receipts/ShareReceiptButton';
 import type { SendTabProps } from '../shell/tabs';
 import { ActionMessages, Card, Field, TextInput } from '../shell/widgets';
 import { icon, Send } from '../shell/widgets/icons';
@@ -18,6 +21,8 @@ const CircleCheck = icon('M2 12a10 10 0 1 0 20 0a10 10 0 1 0-20 0', 'M16 9l-5.5 
 export interface SendTabDeps {
   /** Makes the idempotency key of one submission. */
   makeKey?: () => string;
+  /** The clock of the receipt's time. */
+  now?: () => number;
 }
 
 function Row(props: { label: string; children: ComponentChildren; class?: string }) {
@@ -32,16 +37,20 @@ function Row(props: { label: string; children: ComponentChildren; class?: string
 
 /**
  * Sends money from the agent wallet to a user by numeric User ID: a form with a live
- * commission preview, then a receipt. The agent record of the answer goes to `onSent`.
+ * commission preview, then a receipt to share, whose reference copies with a tap. While the
+ * agent hides figures only the amount being sent stays readable. The agent record of the answer
+ * goes to `onSent`.
  */
 export function SendTab(props: SendTabProps & SendTabDeps) {
-  const { agent, settings, toast, onSent, api } = props;
+  const { agent, settings, toast, onSent, onCopy, api } = props;
   const makeKey = props.makeKey ?? makeIdempotencyKey;
+  const now = props.now ?? Date.now;
 
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [receipt, setReceipt] = useState<SendReceipt | undefined>(undefined);
+  const [sentAt, setSentAt] = useState(0);
   const send = useAction('Transfer failed.');
 
   const percent = settings.commissionPercentOnSend;
@@ -60,6 +69,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
     if (!outcome.ok) return;
     const result = readSendAnswer(outcome.value, typedRecipient);
     setReceipt(result.receipt);
+    setSentAt(now());
     // Without a usable record in the answer the shell still reloads, from the record it has.
     onSent(result.agent ?? agent);
     toast({ type: 'ok', text: result.toastText });
@@ -72,23 +82,41 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
       <Card tone="green" class="text-center">
         <CircleCheck size={48} class="mx-auto text-emerald-400" />
         <h2 class="mt-2 text-lg font-bold text-zinc-50">Sent successfully</h2>
-        <MoneyText value={receipt.amount} fit class="mt-1 text-4xl font-bold text-emerald-300" />
+        <MoneyText
+          value={receipt.amount}
+          open
+          fit
+          class="mt-1 text-4xl font-bold text-emerald-300"
+        />
         <p class="mt-1 text-sm text-zinc-300">to user #{receipt.userId}</p>
         <div class="mt-4 space-y-2 rounded-xl bg-zinc-950/60 p-3 text-left text-sm text-zinc-100">
           <Row label={`Commission earned (${percentText(percent)})`}>
             <MoneyText value={receipt.commission} sign="+" class="text-emerald-300" />
           </Row>
           <Row label="Reference">
-            <span class="font-mono">{receipt.txId}</span>
+            <CopyReference reference={receipt.txId} onCopy={onCopy} />
           </Row>
           <Row label="Agent balance">
             <MoneyText value={agent.balance} />
           </Row>
         </div>
+        <ShareReceiptButton
+          receipt={makeReceipt({
+            title: transactionLabel('AGENT_TO_USER'),
+            amount: receipt.amount,
+            userId: receipt.userId,
+            commission: receipt.commission,
+            reference: receipt.txId,
+            at: sentAt,
+            agentId: agent.id,
+          })}
+          toast={toast}
+          class="mt-4"
+        />
         <button
           type="button"
           onClick={() => setReceipt(undefined)}
-          class="mt-4 w-full rounded-xl border border-zinc-700 bg-zinc-900 px-4 py-3 font-bold text-zinc-100"
+          class="mt-3 w-full rounded-xl border border-zinc-700 bg-zinc-900 px-4 py-3 font-bold text-zinc-100"
         >
           Send another
         </button>
@@ -132,7 +160,7 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
       </Field>
       <div class="space-y-2 rounded-xl border border-zinc-800 bg-zinc-900/60 p-3 text-sm text-zinc-100">
         <Row label="You send">
-          <MoneyText value={preview.amount} />
+          <MoneyText value={preview.amount} open />
         </Row>
         <Row label={`Commission (${percentText(percent)})`}>
           <MoneyText value={preview.commission} sign="+" class="text-emerald-300" />

@@ -1,9 +1,13 @@
 import { useId, useRef } from 'preact/hooks';
 import type { Transaction } from '../../contract/records.ts';
+import { maskMoney, useMoneyHidden } from '../counter/balancePrivacy';
+import { receiptOfTransaction } from '../receipts/receipt';
+import { CopyReference, ShareReceiptButton } from '../receipts/ShareReceiptButton';
 import { BottomSheet } from '../shell/widgets/BottomSheet';
 import { FitText } from '../shell/widgets/FitText';
 import { icon, X } from '../shell/widgets/icons';
-import { describeTransaction, transactionDetails } from './transactionView';
+import type { Toast } from '../shell/widgets/ToastBanner';
+import { describeTransaction, MONEY_DETAILS, transactionDetails } from './transactionView';
 
 /** A receipt with lines of text (lucide `receipt-text`), drawn only by this sheet. */
 const ReceiptText = icon(
@@ -15,10 +19,18 @@ const ReceiptText = icon(
 
 /**
  * The detail sheet of one transaction, rising from the bottom over a dimmed backdrop. It shows
- * the record it was opened with; the backdrop, the cross and Escape close it.
+ * the record it was opened with (money masked while the agent hides figures), copies the
+ * reference with a tap and shares the receipt; the backdrop, the cross and Escape close it.
  */
-export function TransactionSheet(props: { row: Transaction; onClose: () => void }) {
+export function TransactionSheet(props: {
+  row: Transaction;
+  agentId: string;
+  onClose: () => void;
+  onCopy: (text: string) => void;
+  toast: (toast: Toast) => void;
+}) {
   const { row, onClose } = props;
+  const hidden = useMoneyHidden();
   const view = describeTransaction(row);
   const titleId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -51,7 +63,7 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
       </div>
       <div class="mt-4 rounded-2xl bg-zinc-950/70 p-4 text-center">
         <FitText
-          text={view.signedAmount}
+          text={maskMoney(view.signedAmount, hidden)}
           money
           class={`text-3xl font-bold ${view.credit ? 'text-emerald-300' : 'text-amber-300'}`}
         />
@@ -59,12 +71,25 @@ export function TransactionSheet(props: { row: Transaction; onClose: () => void 
       </div>
       <dl class="mt-4 space-y-2 text-sm">
         {transactionDetails(row).map(([label, value]) => (
-          <div key={label} class="flex justify-between gap-4">
+          <div key={label} class="flex items-center justify-between gap-4">
             <dt class="shrink-0 text-zinc-400">{label}</dt>
-            <dd class="min-w-0 text-right text-zinc-100 wrap-anywhere">{value}</dd>
+            <dd class="min-w-0 text-right text-zinc-100 wrap-anywhere">
+              {label === 'Reference' ? (
+                <CopyReference reference={value} onCopy={props.onCopy} />
+              ) : MONEY_DETAILS.has(label) ? (
+                <span data-money="">{maskMoney(value, hidden)}</span>
+              ) : (
+                value
+              )}
+            </dd>
           </div>
         ))}
       </dl>
+      <ShareReceiptButton
+        receipt={receiptOfTransaction(row, props.agentId)}
+        toast={props.toast}
+        class="mt-4"
+      />
     </BottomSheet>
   );
 }

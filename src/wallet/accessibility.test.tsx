@@ -9,7 +9,7 @@ import { HistoryTab } from './HistoryTab';
 import { HomeTab } from './HomeTab';
 import { ReceiveTab } from './ReceiveTab';
 import { SendTab } from './SendTab';
-import { agentFixture, fakeApi, fakeFetch, txFixture } from './testFakes';
+import { agentFixture, fakeApi, fakeFetch, historyProps, txFixture } from './testFakes';
 
 afterEach(cleanup);
 
@@ -79,6 +79,7 @@ describe('wallet screens under axe', () => {
           agent={agentFixture()}
           settings={DEFAULT_SETTINGS}
           toast={noop}
+          onCopy={noop}
           onSent={noop}
           api={answering({
             amount: 5,
@@ -124,16 +125,17 @@ describe('wallet screens under axe', () => {
   it('History, its loading state and the open detail sheet', async () => {
     const view = render(
       <Page>
-        <HistoryTab rows={history} loading={false} />
+        <HistoryTab {...historyProps} rows={history} loading={false} />
       </Page>,
     );
     expect(await violations()).toEqual([]);
-    fireEvent.click(screen.getAllByRole('button')[0] as HTMLElement);
+    const firstRow = screen.getAllByRole('button').find((button) => button.closest('li'));
+    fireEvent.click(firstRow as HTMLElement);
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(await violations()).toEqual([]);
     view.rerender(
       <Page>
-        <HistoryTab rows={history} loading={true} />
+        <HistoryTab {...historyProps} rows={history} loading={true} />
       </Page>,
     );
     expect(await violations()).toEqual([]);

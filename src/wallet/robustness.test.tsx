@@ -17,7 +17,7 @@ import { searchCurrencies } from './currency/currencySearch';
 import { HistoryTab } from './HistoryTab';
 import { HomeTab } from './HomeTab';
 import { ReceiveTab } from './ReceiveTab';
-import { agentFixture, fakeApi, fakeFetch } from './testFakes';
+import { agentFixture, fakeApi, fakeFetch, historyProps } from './testFakes';
 
 afterEach(cleanup);
 
@@ -113,47 +113,63 @@ const decodedRows = (history: unknown) => decodeHistory({ history }) ?? [];
 const decodedAgent = (who: unknown) => decodeAgent(who) ?? agentFixture();
 const decodedSettings = (terms: unknown) => ({ ...DEFAULT_SETTINGS, ...decodeSettings(terms) });
 
-describe('screens fed with decoded records of any shape', () => {
-  it('History lists and details any rows without breaking a money text', () => {
-    fc.assert(
-      fc.property(rows, fc.string({ maxLength: 3 }), (history, query) => {
-        cleanup();
-        const view = render(<HistoryTab rows={decodedRows(history)} loading={false} />);
-        expectMoneyTexts(view.container);
-        const first = view.container.querySelector('li button');
-        if (first) {
-          fireEvent.click(first);
-          expect(document.querySelector('[role="dialog"]')).not.toBeNull();
-          expectMoneyTexts(document.body);
-        }
-        const search = view.getByRole('searchbox');
-        fireEvent.input(search, { target: { value: query } });
-        expectMoneyTexts(view.container);
-      }),
-      { numRuns: 150 },
-    );
-  });
+/**
+ * The limit of a test that renders a screen a hundred times or more: about 1.5 s alone and
+ * several times that on a busy machine; it is there for a hang, not for speed.
+ */
+const RENDER_LIMIT_MS = 30_000;
 
-  it('Receive shows any history and agent record', () => {
-    fc.assert(
-      fc.property(rows, agent, settings, (history, who, terms) => {
-        cleanup();
-        const view = render(
-          <ReceiveTab
-            agent={decodedAgent(who)}
-            settings={decodedSettings(terms)}
-            history={decodedRows(history)}
-            onCopy={() => {}}
-            toast={() => {}}
-            onRedeemed={() => {}}
-            api={fakeApi(fakeFetch(() => ({ status: 500 })).fetch)}
-          />,
-        );
-        expectMoneyTexts(view.container);
-      }),
-      { numRuns: 150 },
-    );
-  });
+describe('screens fed with decoded records of any shape', () => {
+  it(
+    'History lists and details any rows without breaking a money text',
+    () => {
+      fc.assert(
+        fc.property(rows, fc.string({ maxLength: 3 }), (history, query) => {
+          cleanup();
+          const view = render(
+            <HistoryTab {...historyProps} rows={decodedRows(history)} loading={false} />,
+          );
+          expectMoneyTexts(view.container);
+          const first = view.container.querySelector('li button');
+          if (first) {
+            fireEvent.click(first);
+            expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+            expectMoneyTexts(document.body);
+          }
+          const search = view.getByRole('searchbox');
+          fireEvent.input(search, { target: { value: query } });
+          expectMoneyTexts(view.container);
+        }),
+        { numRuns: 150 },
+      );
+    },
+    RENDER_LIMIT_MS,
+  );
+
+  it(
+    'Receive shows any history and agent record',
+    () => {
+      fc.assert(
+        fc.property(rows, agent, settings, (history, who, terms) => {
+          cleanup();
+          const view = render(
+            <ReceiveTab
+              agent={decodedAgent(who)}
+              settings={decodedSettings(terms)}
+              history={decodedRows(history)}
+              onCopy={() => {}}
+              toast={() => {}}
+              onRedeemed={() => {}}
+              api={fakeApi(fakeFetch(() => ({ status: 500 })).fetch)}
+            />,
+          );
+          expectMoneyTexts(view.container);
+        }),
+        { numRuns: 150 },
+      );
+    },
+    RENDER_LIMIT_MS,
+  );
 });
 
 describe('currency options of any shape', () => {
@@ -178,31 +194,35 @@ describe('currency options of any shape', () => {
     );
   });
 
-  it('reach Home and the open picker through the provider without breaking them', async () => {
-    await fc.assert(
-      fc.asyncProperty(optionsBody, agent, async (body, who) => {
-        const http = fakeFetch(() => ({ status: 200, text: JSON.stringify(body) ?? '' }));
-        const controller = new CurrencyController({ api: fakeApi(http.fetch) });
-        await controller.refresh();
-        cleanup();
-        const view = render(
-          <CurrencyProvider controller={controller}>
-            <HomeTab
-              agent={decodedAgent(who)}
-              settings={decodedSettings({})}
-              platform={undefined}
-              onCopy={() => {}}
-              onGoto={() => {}}
-            />
-            <CurrencyPicker />
-          </CurrencyProvider>,
-        );
-        for (const button of view.getAllByRole('button', { name: /Display currency/ })) {
-          fireEvent.click(button);
-        }
-        expectMoneyTexts(view.container);
-      }),
-      { numRuns: 100 },
-    );
-  });
+  it(
+    'reach Home and the open picker through the provider without breaking them',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(optionsBody, agent, async (body, who) => {
+          const http = fakeFetch(() => ({ status: 200, text: JSON.stringify(body) ?? '' }));
+          const controller = new CurrencyController({ api: fakeApi(http.fetch) });
+          await controller.refresh();
+          cleanup();
+          const view = render(
+            <CurrencyProvider controller={controller}>
+              <HomeTab
+                agent={decodedAgent(who)}
+                settings={decodedSettings({})}
+                platform={undefined}
+                onCopy={() => {}}
+                onGoto={() => {}}
+              />
+              <CurrencyPicker />
+            </CurrencyProvider>,
+          );
+          for (const button of view.getAllByRole('button', { name: /Display currency/ })) {
+            fireEvent.click(button);
+          }
+          expectMoneyTexts(view.container);
+        }),
+        { numRuns: 100 },
+      );
+    },
+    RENDER_LIMIT_MS,
+  );
 });

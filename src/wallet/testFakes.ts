@@ -110,3 +110,10 @@ export function txFixture(overrides: Partial<Transaction> = {}): Transaction {
     ...overrides,
   };
 }
+
+/** The History tab's props besides its rows: an agent and callbacks that do nothing. */
+export const historyProps = {
+  agentId: 'AGT-1001',
+  onCopy: () => {},
+  toast: () => {},
+};

@@ -34,6 +34,14 @@ export function formatDateTime(at: number): string {
   return stamp && !Number.isNaN(stamp.getTime()) ? stamp.toLocaleString() : '—';
 }
 
+/** The rows of the detail sheet whose value is a money figure. */
+export const MONEY_DETAILS: ReadonlySet<string> = new Set([
+  'Amount',
+  'User fee',
+  'Agent commission',
+  'Balance after',
+]);
+
 /** The eleven label/value rows of the detail sheet, in their order. */
 export function transactionDetails(tx: Transaction): Array<[label: string, value: string]> {
   return [
