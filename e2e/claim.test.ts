@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { authHeaders, createAgent, openTab, shellHeader, signIn } from './fixtures';
+import {
+  authHeaders,
+  createAgent,
+  getJson,
+  openTab,
+  postJson,
+  shellHeader,
+  signIn,
+  usNumber,
+} from './fixtures';
 
 /** Plays user `userId` on the simulator page and pays `agentId`; returns the code it shows. */
 async function payThroughSimulator(
@@ -68,4 +77,61 @@ test('a code paid in the simulator is claimed once, and a second claim shows the
   await expect(refusal).toHaveText(error ?? '');
   await expect(input).toHaveValue(code);
   await expect(shellHeader(page)).toContainText('$20.20');
+});
+
+test("the simulator shows the chosen user's balance, current after a payment and a receipt, and the outbox as it opens", async ({
+  page,
+  context,
+  request,
+}) => {
+  const userId = '100004';
+  const wallet = async () => {
+    const { user } = await getJson<{ user: { balance: number } }>(
+      request,
+      `/api/sim/users/${userId}`,
+    );
+    return `$${usNumber(user.balance, 2)}`;
+  };
+  const agent = await createAgent(request, { name: 'Paying Agent', fund: 50 });
+  await signIn(page, agent);
+  const sim = await context.newPage();
+  await sim.goto('/sim/');
+
+  // The outbox of the address the panel opens with is there without a press.
+  const { mails } = await getJson<{ mails: unknown[] }>(
+    request,
+    '/api/sim/mail?to=demo.agent%40gmail.com',
+  );
+  const outbox = sim.getByRole('region', { name: 'Mail outbox' });
+  if (mails.length === 0) {
+    await expect(outbox.getByText('No mail for demo.agent@gmail.com yet.')).toBeVisible();
+  } else {
+    await expect(outbox.getByRole('list', { name: 'Mails' }).getByRole('listitem')).toHaveCount(
+      mails.length,
+    );
+  }
+
+  await sim.getByRole('combobox', { name: 'User', exact: true }).selectOption(userId);
+  const shown = sim.getByRole('region', { name: 'User' }).getByLabel('User balance');
+  await expect(shown).toHaveText(await wallet());
+
+  // A payment from the page: read again at once, well before the next five-second read.
+  const pay = sim.getByRole('region', { name: 'Pay an agent' });
+  await pay.getByLabel('Agent ID', { exact: true }).fill(agent.id);
+  await pay.getByLabel('Amount', { exact: true }).fill('3.00');
+  await pay.getByRole('button', { name: 'Pay agent' }).click();
+  await expect(pay.getByLabel('Payment code')).toBeVisible();
+  await expect(shown).toHaveText(await wallet(), { timeout: 2000 });
+
+  // A receipt: the agent sends money to the user; the page's next read shows it.
+  const before = await shown.innerText();
+  await postJson(
+    request,
+    '/api/agent/send',
+    { userId, amount: 7, idempotencyKey: `balance-${Date.now()}` },
+    await authHeaders(page),
+  );
+  const after = await wallet();
+  expect(after).not.toBe(before);
+  await expect(shown).toHaveText(after, { timeout: 8000 });
 });

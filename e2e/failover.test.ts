@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -19,6 +18,7 @@ import {
   test,
 } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/lib/chromium.mjs';
+import { makeCertificate } from '../scripts/lib/tls.mjs';
 import { createAgent, getJson, openTab, shellHeader, signIn, type TestAgent } from './fixtures';
 
 // The app served as the native shell serves it: from http://localhost without a port, with
@@ -154,27 +154,7 @@ let sandbox: APIRequestContext;
 
 test.beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'qda-e2e-tls-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-keyout',
-      join(certDir, 'key.pem'),
-      '-out',
-      join(certDir, 'cert.pem'),
-      '-subj',
-      '/CN=api.quendal.example',
-      '-addext',
-      'subjectAltName=DNS:api.quendal.example,DNS:api2.quendal.example',
-    ],
-    { stdio: 'ignore' },
-  );
+  makeCertificate(certDir, ['DNS:api.quendal.example', 'DNS:api2.quendal.example']);
   key = readFileSync(join(certDir, 'key.pem'), 'utf8');
   cert = readFileSync(join(certDir, 'cert.pem'), 'utf8');
   site = staticSite(APP_DIR);

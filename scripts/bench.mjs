@@ -1,8 +1,9 @@
 // `npm run bench`: builds, then prints one figure per line as "name: value unit" — bundle sizes
-// of /app, the history filter's time per keystroke, the server's send throughput on SQLite and
-// on two instances over PostgreSQL, the profile's and send's p99 on a ledger of 1k and of 100k
-// rows, its event-stream wake-ups and memory per stream, the call set-up through the server
-// against a bare connection, and the signed-in first paint in Chromium.
+// of /app, the history filter's time per keystroke, a 1000-message thread drawn and reloaded
+// (in Node and in Chromium), the server's send throughput on SQLite and on two instances over
+// PostgreSQL, the profile's and send's p99 on a ledger of 1k and of 100k rows, its event-stream
+// wake-ups and memory per stream, the call set-up through the server against a bare connection,
+// and the signed-in first paint in Chromium.
 // Everything is bounded and stops by itself; nothing here asserts a timing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,7 +96,12 @@ const threadCode = await run(process.execPath, ['--import', 'tsx', 'scripts/benc
   timeoutMs: 2 * 60_000,
   label: 'thread bench',
 });
-if (threadCode !== 0) note('the thread bench did not run (see above)');
+if (threadCode !== 0) note('the thread bench over happy-dom did not run (see above)');
+const browserThreadCode = await run(process.execPath, ['scripts/bench/thread-browser.mjs'], {
+  timeoutMs: 3 * 60_000,
+  label: 'thread bench in Chromium',
+});
+if (browserThreadCode !== 0) note('the thread bench in Chromium did not run (see above)');
 
 try {
   await measureScale(note);

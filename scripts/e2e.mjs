@@ -12,6 +12,7 @@ import { enterLoopbackNamespace } from './lib/netns.mjs';
 import { ROOT, TMP_DIR } from './lib/paths.mjs';
 import { onStopSignal, run } from './lib/run.mjs';
 import { freePort, startServer } from './lib/server.mjs';
+import { makeCertificate } from './lib/tls.mjs';
 
 const args = process.argv.slice(2);
 const namespace = await enterLoopbackNamespace(fileURLToPath(import.meta.url), args);
@@ -46,14 +47,24 @@ if (!built) process.exit(1);
 
 mkdirSync(TMP_DIR, { recursive: true });
 const dataDir = mkdtempSync(join(tmpdir(), 'qda-e2e-data-'));
+const tlsDir = mkdtempSync(join(tmpdir(), 'qda-e2e-push-tls-'));
 const logFile = join(TMP_DIR, 'e2e-server.log');
 let server;
 let code = 1;
 onStopSignal(async () => {
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(tlsDir, { recursive: true, force: true });
 });
 try {
+  // A push service of the tests listens on https at 127.0.0.1 with this certificate, which the
+  // server is told to trust.
+  let tls;
+  try {
+    tls = makeCertificate(tlsDir, ['IP:127.0.0.1']);
+  } catch {
+    console.warn('⚠ openssl made no certificate: the push delivery test will be skipped');
+  }
   const port = await freePort();
   console.log(`▶ starting the sandbox server on 127.0.0.1:${port} (log: .tmp/e2e-server.log)`);
   server = await startServer({
@@ -70,6 +81,7 @@ try {
       MOBILE_API_HOSTS: 'https://api.quendal.example,https://api2.quendal.example',
       // Every browser of the run connects from 127.0.0.1: the per-address cap is not for them.
       CONNECTIONS_PER_CLIENT: '0',
+      ...(tls ? { NODE_EXTRA_CA_CERTS: tls.certFile } : {}),
     },
     logFile,
   });
@@ -83,6 +95,7 @@ try {
         E2E_BASE_URL: server.baseUrl,
         E2E_APP_DIR: join(ROOT, E2E_DIRS.appDir),
         CHROME_PATH: chromium,
+        ...(tls ? { E2E_PUSH_TLS_KEY: tls.keyFile, E2E_PUSH_TLS_CERT: tls.certFile } : {}),
       },
       timeoutMs: 40 * 60_000,
       label: 'playwright test',
@@ -99,5 +112,6 @@ try {
 } finally {
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(tlsDir, { recursive: true, force: true });
 }
 process.exit(code);

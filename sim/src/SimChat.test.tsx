@@ -1,11 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeChatPlatform } from '../../src/chat/chatPlatformFakes';
-import { createEventBus } from '../../src/lib/eventBus';
-import { fakeSimCalls } from './calls/testFakes';
-import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
-import { SimPage } from './SimPage';
-import { createSimApi } from './simApi';
+import type { FakeAnswer } from './fakeSandbox';
+import { renderSimPage } from './simPageFixture';
 import { SIM_CHAT_POLL_MS } from './userChat';
 
 beforeEach(() => {
@@ -24,19 +20,7 @@ const message = (id: string, senderRole: string, text: string) => ({
   at: Date.now(),
 });
 
-function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
-  const sandbox = fakeSandbox(routes);
-  const chat = { bus: createEventBus(new EventTarget()), platform: fakeChatPlatform() };
-  render(
-    <SimPage
-      api={createSimApi(sandbox.fetch)}
-      copyText={async () => {}}
-      chat={chat}
-      calls={fakeSimCalls().deps}
-    />,
-  );
-  return sandbox;
-}
+const renderPage = renderSimPage;
 
 const region = (name: string) => within(screen.getByRole('region', { name }));
 const pass = (ms: number) =>

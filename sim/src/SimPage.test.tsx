@@ -1,11 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeChatPlatform } from '../../src/chat/chatPlatformFakes';
-import { createEventBus } from '../../src/lib/eventBus';
-import { fakeSimCalls } from './calls/testFakes';
-import { type FakeAnswer, fakeSandbox } from './fakeSandbox';
-import { SimPage } from './SimPage';
-import { createSimApi } from './simApi';
+import type { FakeAnswer } from './fakeSandbox';
+import { renderSimPage } from './simPageFixture';
 
 afterEach(cleanup);
 
@@ -14,26 +10,43 @@ const PAID: FakeAnswer = {
   body: { code: 'K7Q2', amount: 10.5, fee: 0.21, expiresAt: Date.UTC(2030, 0, 1, 12, 30) },
 };
 
-function renderPage(routes: Parameters<typeof fakeSandbox>[0]) {
-  const sandbox = fakeSandbox(routes);
-  const copied: string[] = [];
-  const copyText = async (text: string) => {
-    copied.push(text);
-  };
-  const chat = { bus: createEventBus(new EventTarget()), platform: fakeChatPlatform() };
-  render(
-    <SimPage
-      api={createSimApi(sandbox.fetch)}
-      copyText={copyText}
-      chat={chat}
-      calls={fakeSimCalls().deps}
-    />,
-  );
-  return { ...sandbox, copied };
-}
+const renderPage = renderSimPage;
 
 const region = (name: string) => within(screen.getByRole('region', { name }));
 const type = (field: HTMLElement, value: string) => fireEvent.input(field, { target: { value } });
+
+describe("the chosen user's balance", () => {
+  it('shows the balance of the user picked, and reads it again after a payment', async () => {
+    let balance = 1200;
+    renderPage({
+      'GET /api/sim/users/100003': () => ({
+        status: 200,
+        body: { user: { id: '100003', balance } },
+      }),
+      'POST /api/sim/users/100003/pay': PAID,
+    });
+    const user = region('User');
+    expect((await user.findByText('$1,000.00')).getAttribute('aria-label')).toBe('User balance');
+    fireEvent.change(user.getByLabelText('User'), { target: { value: '100003' } });
+    expect(await user.findByText('$1,200.00')).toBeTruthy();
+
+    balance = 1189.29;
+    const pay = region('Pay an agent');
+    type(pay.getByLabelText('Amount'), '10.50');
+    fireEvent.click(pay.getByRole('button', { name: 'Pay agent' }));
+    expect(await user.findByText('$1,189.29')).toBeTruthy();
+  });
+
+  it("shows the server's text when the typed user has no wallet", async () => {
+    renderPage({
+      'GET /api/sim/users/100777': { status: 404, body: { error: 'No user with ID 100777.' } },
+    });
+    const user = region('User');
+    type(user.getByLabelText('Other user ID'), '100777');
+    expect(await user.findByText('No user with ID 100777.')).toBeTruthy();
+    expect(user.getByLabelText('User balance').textContent).toBe('…');
+  });
+});
 
 describe('Pay an agent', () => {
   it('shows the new code large with amount and fee, and copies it', async () => {
@@ -183,13 +196,26 @@ describe('Mail outbox', () => {
       },
     });
     const mail = region('Mail outbox');
-    fireEvent.click(mail.getByRole('button', { name: 'Refresh mail' }));
 
+    // Loaded as the page opens, with no press.
     const item = within((await mail.findAllByRole('listitem'))[0] as HTMLElement);
     expect(item.getByText('Your reset code')).toBeTruthy();
     const marks = item.getAllByText('482913');
     expect(marks.map((mark) => mark.tagName)).toEqual(['MARK', 'MARK']);
-    expect(page.seen).toHaveLength(1);
+    expect(page.all.filter((r) => r.url.startsWith('/api/sim/mail'))).toHaveLength(1);
+  });
+
+  it('loads the typed address on "Refresh mail", saying when it has no mail', async () => {
+    const page = renderPage({});
+    const mail = region('Mail outbox');
+    expect(await mail.findByText('No mail for demo.agent@gmail.com yet.')).toBeTruthy();
+    type(mail.getByLabelText('Mail address'), 'ann@gmail.com');
+    fireEvent.click(mail.getByRole('button', { name: 'Refresh mail' }));
+    expect(await mail.findByText('No mail for ann@gmail.com yet.')).toBeTruthy();
+    expect(page.all.filter((r) => r.url.startsWith('/api/sim/mail')).map((r) => r.url)).toEqual([
+      '/api/sim/mail?to=demo.agent%40gmail.com',
+      '/api/sim/mail?to=ann%40gmail.com',
+    ]);
   });
 
   it('keeps the last list when a refresh fails', async () => {
@@ -199,7 +225,6 @@ describe('Mail outbox', () => {
     };
     renderPage({ 'GET /api/sim/mail*': () => answer });
     const mail = region('Mail outbox');
-    fireEvent.click(mail.getByRole('button', { name: 'Refresh mail' }));
     await mail.findByText('Hello');
 
     answer = { status: 503 };
@@ -236,13 +261,21 @@ describe('a second press before the page redraws', () => {
     const panel = region(name);
     for (const [label, value] of Object.entries(fields)) type(panel.getByLabelText(label), value);
     const press = panel.getByRole('button', { name: button });
+    // The outbox's own first load is over.
+    await region('Mail outbox').findByText(/No mail for/);
+    const before = page.all.filter((r) =>
+      r.url.startsWith(route.split(' ')[1]?.replace('*', '') ?? ''),
+    );
 
     // Native clicks: the testing library's fireEvent would redraw between the two.
     press.click();
     press.click();
 
     await waitFor(() => expect(press.getAttribute('aria-busy')).toBeNull());
-    expect(page.seen).toHaveLength(1);
+    const after = page.all.filter((r) =>
+      r.url.startsWith(route.split(' ')[1]?.replace('*', '') ?? ''),
+    );
+    expect(after.length - before.length).toBe(1);
   });
 
   it('cancels a code once', async () => {

@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { useStore } from '../../src/lib/store';
 import { CallPanel } from './calls/CallPanel';
 import type { SimCallDeps } from './calls/userCalls';
 import type { SimChatKit } from './chatKit';
@@ -8,6 +9,7 @@ import { PayPanel } from './panels/PayPanel';
 import { UserChatPanel } from './panels/UserChatPanel';
 import { UserPanel } from './panels/UserPanel';
 import type { SimApi } from './simApi';
+import { UserBalance } from './userBalance';
 import { chosenUserId, INITIAL_USER_CHOICE } from './userChoice';
 
 /** What the page needs from the platform: the sandbox API, the clipboard, the chat kit's and the call side. */
@@ -21,6 +23,12 @@ export interface SimPageProps {
 /** The whole simulator: one column of panels, each playing one party of the platform. */
 export function SimPage(props: SimPageProps) {
   const [choice, setChoice] = useState(INITIAL_USER_CHOICE);
+  const user = chosenUserId(choice);
+  const [wallet] = useState(() => new UserBalance(props.api, props.chat.platform.timers));
+  useEffect(() => () => wallet.dispose(), [wallet]);
+  const watched = user.ok ? user.value : undefined;
+  useEffect(() => wallet.watch(watched), [wallet, watched]);
+  const balance = useStore(wallet.state);
   return (
     <main class="mx-auto max-w-xl space-y-4 px-4 py-6">
       <header class="space-y-1">
@@ -33,11 +41,16 @@ export function SimPage(props: SimPageProps) {
           .
         </p>
       </header>
-      <UserPanel choice={choice} onChange={setChoice} />
-      <PayPanel api={props.api} user={chosenUserId(choice)} copyText={props.copyText} />
-      <UserChatPanel api={props.api} user={chosenUserId(choice)} kit={props.chat} />
+      <UserPanel choice={choice} onChange={setChoice} balance={balance} />
+      <PayPanel
+        api={props.api}
+        user={user}
+        copyText={props.copyText}
+        onMoneyMoved={() => void wallet.refresh()}
+      />
+      <UserChatPanel api={props.api} user={user} kit={props.chat} />
       <ManagementPanel api={props.api} kit={props.chat} />
-      <CallPanel deps={props.calls} user={chosenUserId(choice)} />
+      <CallPanel deps={props.calls} user={user} />
       <MailPanel api={props.api} />
     </main>
   );

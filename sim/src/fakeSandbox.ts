@@ -12,15 +12,22 @@ export type FakeAnswer = { status: number; body?: unknown } | 'network-failure';
 
 /**
  * A stand-in for the sandbox server in tests: answers "METHOD url" from a table (`*` at the
- * end of a key matches any rest) and records every request, so tests can check what was sent.
+ * end of a key matches any rest) and records every request in `all`, so tests can check what
+ * was sent. Requests whose "METHOD url" matches `background` (reads the page makes by itself)
+ * are left out of `seen`, which holds the rest.
  */
-export function fakeSandbox(routes: Record<string, FakeAnswer | (() => FakeAnswer)>) {
+export function fakeSandbox(
+  routes: Record<string, FakeAnswer | (() => FakeAnswer)>,
+  background?: RegExp,
+) {
   const seen: SeenRequest[] = [];
+  const all: SeenRequest[] = [];
   const fetch: FetchLike = async (url, init) => {
     const method = init?.method ?? 'GET';
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    seen.push({ method, url, body });
     const key = `${method} ${url}`;
+    all.push({ method, url, body });
+    if (!background?.test(key)) seen.push({ method, url, body });
     const match = Object.keys(routes).find((route) =>
       route.endsWith('*') ? key.startsWith(route.slice(0, -1)) : key === route,
     );
@@ -30,5 +37,5 @@ export function fakeSandbox(routes: Record<string, FakeAnswer | (() => FakeAnswe
     const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
     return new Response(text, { status: answer.status });
   };
-  return { fetch, seen };
+  return { fetch, seen, all };
 }

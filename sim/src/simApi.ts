@@ -9,7 +9,7 @@ import {
 } from '../../contract/client.ts';
 import type { AnyEndpoint, DecodedOf } from '../../contract/endpoints.ts';
 import type { Agent, ChatMessage } from '../../contract/records.ts';
-import type { PaymentCode, SandboxMail } from '../../contract/sandbox.ts';
+import type { PaymentCode, SandboxMail, SandboxUser } from '../../contract/sandbox.ts';
 import { sandboxEndpoints } from '../../contract/sandboxEndpoints.ts';
 
 /** The HTTP client the simulator needs; the page passes the browser's `fetch`, tests a fake. */
@@ -25,6 +25,8 @@ export const GENERIC_FAILURE = 'Something went wrong. Try again.';
 
 /** The sandbox endpoints the simulator drives, one method each. */
 export interface SimApi {
+  /** A user's wallet, after codes that ran out have given their money back. */
+  user(userId: string): Promise<SandboxUser>;
   pay(userId: string, agentId: string, amount: number): Promise<PaymentCode>;
   cancelCode(userId: string, code: string): Promise<void>;
   fundAgent(agentId: string, amount: number): Promise<Agent>;
@@ -91,6 +93,7 @@ export function createSimApi(fetchFn: FetchLike): SimApi {
   }
 
   return {
+    user: (userId) => call(sandboxEndpoints.user, { params: { userId } }),
     pay: (userId, agentId, amount) =>
       call(sandboxEndpoints.pay, { params: { userId }, body: { agentId, amount } }),
     cancelCode: async (userId, code) => {

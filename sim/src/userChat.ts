@@ -1,5 +1,6 @@
 import type { OutgoingMessage } from '../../contract/bodies.ts';
 import type { ChatMessage } from '../../contract/records.ts';
+import { keepUnchanged } from '../../src/chat/sameThread';
 import { type ReadonlyStore, Store } from '../../src/lib/store';
 import type { Timers } from '../../src/lib/timers';
 import { failureText, type SimApi } from './simApi';
@@ -65,7 +66,9 @@ export class UserChatThread {
     if (!parties) return;
     try {
       const messages = await this.api.userChat(parties.userId, parties.agentId);
-      if (this.store.get().visit === visit) this.patch({ messages, error: '' });
+      const held = this.store.get();
+      if (held.visit === visit)
+        this.patch({ messages: keepUnchanged(held.messages, messages), error: '' });
     } catch (error) {
       if (this.store.get().visit === visit) this.patch({ error: failureText(error) });
     }

@@ -4,6 +4,7 @@ import { ACCENTS, type Accent } from './accents';
 import { formatStamp } from './formatTime';
 import { safeMediaUrl } from './mediaUrl';
 import { roleLabel } from './roleLabel';
+import { sameMessage } from './sameThread';
 
 /** What one bubble draws. */
 export interface MessageBubbleProps {
@@ -15,19 +16,13 @@ export interface MessageBubbleProps {
   peerRead: boolean;
   /** The page's address, against which relative media addresses are read. */
   pageUrl: string;
+  /** The local day the time line is written for: a message of today shows only its clock. */
+  today: number | undefined;
 }
 
 interface BubbleState {
   /** The voice player reported that it cannot load or play the note. */
   playerFailed: boolean;
-}
-
-/** Whether two messages hold the same fields with the same values. */
-export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof ChatMessage)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.is(a[key], b[key]));
 }
 
 /** Whether a bubble would draw the same for both sets of props. */
@@ -37,6 +32,7 @@ export function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolea
     a.accent === b.accent &&
     a.peerRead === b.peerRead &&
     a.pageUrl === b.pageUrl &&
+    a.today === b.today &&
     sameMessage(a.msg, b.msg)
   );
 }

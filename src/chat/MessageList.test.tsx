@@ -300,4 +300,18 @@ describe('drawing bubbles again', () => {
     expect(draws).toHaveBeenCalledTimes(1);
     expect(within(rowOf('t3')).getByText(/✓/).textContent).toBe('✓✓');
   });
+
+  it('names the day afresh after midnight even when the thread held is the same list', () => {
+    const thread = [msg({ id: 'a', text: 'morning', at: day(17, 9, 30) })];
+    const { redraw } = mount({ messages: thread });
+    const separator = () => document.querySelector('p.uppercase')?.textContent;
+    const stamp = () => rowOf('morning').textContent ?? '';
+    expect(separator()).toBe('Today');
+    expect(stamp()).not.toMatch(/·/);
+
+    vi.setSystemTime(day(18, 0, 5));
+    redraw({ messages: thread });
+    expect(separator()).toMatch(/17.*2030|2030.*17/);
+    expect(stamp()).toMatch(/·/);
+  });
 });

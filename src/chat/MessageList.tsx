@@ -1,4 +1,4 @@
-import { Fragment } from 'preact';
+import { Component, Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChatMessage } from '../../contract/records.ts';
 import type { EventBus } from '../lib/eventBus';
@@ -37,6 +37,68 @@ export interface MessageListProps {
   timers: Timers;
   /** The page's address, against which relative media addresses are read. */
   pageUrl?: string;
+}
+
+interface RowsProps {
+  messages: ChatMessage[];
+  myRole: string;
+  accent: Accent;
+  peerReadKey: ReadFlag | undefined;
+  pageUrl: string;
+  today: number | undefined;
+}
+
+/**
+ * One row per message, each under a day separator where its day begins. The rows are drawn
+ * again only when the thread (as a list), how it is drawn, or the day (which names the
+ * separators and the stamps) changed: a silent reload that kept the thread as it was stops here.
+ */
+class MessageRows extends Component<RowsProps> {
+  override shouldComponentUpdate(next: RowsProps): boolean {
+    const held = this.props;
+    return (Object.keys(next) as (keyof RowsProps)[]).some((key) => next[key] !== held[key]);
+  }
+
+  override render() {
+    return messageRows(this.props);
+  }
+}
+
+function messageRows({ messages, myRole, accent, peerReadKey, pageUrl, today }: RowsProps) {
+  const now = Date.now();
+  let previousDay: number | undefined;
+  return messages.map((msg) => {
+    const day = localDay(msg.at);
+    const separated = day !== undefined && day !== previousDay;
+    if (day !== undefined) previousDay = day;
+    const mine = msg.senderRole === myRole;
+    const peerRead = mine && peerReadKey !== undefined && msg[peerReadKey] === true;
+    return (
+      <Fragment key={msg.id}>
+        {separated ? (
+          <p class="my-3 text-center text-[11px] font-semibold uppercase tracking-wide text-zinc-400">
+            {dayLabel(msg.at, now)}
+          </p>
+        ) : null}
+        <div
+          data-msg={msg.id}
+          title="Hold to reply"
+          class={`mb-2 flex ${mine ? 'justify-end' : 'justify-start'}`}
+        >
+          <div class="min-w-0 max-w-[84%]">
+            <MessageBubble
+              msg={msg}
+              mine={mine}
+              accent={accent}
+              peerRead={peerRead}
+              pageUrl={pageUrl}
+              today={today}
+            />
+          </div>
+        </div>
+      </Fragment>
+    );
+  });
 }
 
 /** Distance from the end within which a new message scrolls the list to the end. */
@@ -138,39 +200,16 @@ export function MessageList(props: MessageListProps) {
       </div>
     );
   } else {
-    const now = Date.now();
-    let previousDay: number | undefined;
-    body = messages.map((msg) => {
-      const day = localDay(msg.at);
-      const separated = day !== undefined && day !== previousDay;
-      if (day !== undefined) previousDay = day;
-      const mine = msg.senderRole === myRole;
-      const peerRead = mine && props.peerReadKey !== undefined && msg[props.peerReadKey] === true;
-      return (
-        <Fragment key={msg.id}>
-          {separated ? (
-            <p class="my-3 text-center text-[11px] font-semibold uppercase tracking-wide text-zinc-400">
-              {dayLabel(msg.at, now)}
-            </p>
-          ) : null}
-          <div
-            data-msg={msg.id}
-            title="Hold to reply"
-            class={`mb-2 flex ${mine ? 'justify-end' : 'justify-start'}`}
-          >
-            <div class="min-w-0 max-w-[84%]">
-              <MessageBubble
-                msg={msg}
-                mine={mine}
-                accent={accent}
-                peerRead={peerRead}
-                pageUrl={pageUrl}
-              />
-            </div>
-          </div>
-        </Fragment>
-      );
-    });
+    body = (
+      <MessageRows
+        messages={messages}
+        myRole={myRole}
+        accent={accent}
+        peerReadKey={props.peerReadKey}
+        pageUrl={pageUrl}
+        today={localDay(Date.now())}
+      />
+    );
   }
 
   return (

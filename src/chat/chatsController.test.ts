@@ -65,6 +65,22 @@ describe('a user thread', () => {
     expect(server.count('userThread')).toBe(4);
   });
 
+  it('keeps the list it holds when a silent reload brings the same thread anew', async () => {
+    const { controller, server, user, settle } = setUp();
+    server.answers.userThread = async () => thread(['hi', 'there']);
+    controller.openUser('100000');
+    await settle();
+    const held = user().messages;
+    await vi.advanceTimersByTimeAsync(THREAD_RELOAD_MS);
+    expect(server.count('userThread')).toBe(2);
+    expect(user().messages).toBe(held);
+
+    server.answers.userThread = async () => thread(['hi', 'there', 'again']);
+    await vi.advanceTimersByTimeAsync(THREAD_RELOAD_MS);
+    expect(user().messages.map((m) => m.text)).toEqual(['hi', 'there', 'again']);
+    expect(user().messages[0]).toBe(held[0]);
+  });
+
   it('runs one timer: opening another thread replaces the first one', async () => {
     const { controller, server } = setUp();
     controller.openUser('100000');

@@ -4,6 +4,7 @@ import { failureText } from '../lib/actionRunner';
 import { type ReadonlyStore, Store } from '../lib/store';
 import type { Timers } from '../lib/timers';
 import type { ChatsApi } from '../shell/tabs';
+import { keepUnchanged } from './sameThread';
 
 /** How often the open thread is reloaded silently. */
 export const THREAD_RELOAD_MS = 6000;
@@ -150,7 +151,8 @@ export class ChatsController {
     try {
       const answer = await this.deps.api.userThread(userId);
       if (!current()) return;
-      this.patchUser({ messages: answer.messages, peerTyping: answer.peerTyping, error: '' });
+      const messages = keepUnchanged(this.store.get().user.messages, answer.messages);
+      this.patchUser({ messages, peerTyping: answer.peerTyping, error: '' });
       this.tell('onRead');
     } catch (error) {
       if (!silent && current()) {
@@ -173,7 +175,7 @@ export class ChatsController {
       const answer = await this.deps.api.managementThread();
       if (!current()) return;
       this.patchManagement({
-        messages: answer.messages,
+        messages: keepUnchanged(this.store.get().management.messages, answer.messages),
         accountId: answer.managementId,
         peerTyping: answer.peerTyping,
         note: answer.note,

@@ -122,7 +122,8 @@ describe('AppShell', () => {
         : server(request),
     );
     fireEvent.click(screen.getByRole('button', { name: /Chats/ }));
-    fireEvent.click(await screen.findByText('User #100000'));
+    // The chunk's first import compiles its modules, which takes a while on a busy machine.
+    fireEvent.click(await screen.findByText('User #100000', undefined, { timeout: 10_000 }));
     await waitFor(() =>
       expect(seen.map((request) => request.url)).toContain('/api/agent/chat?userId=100000'),
     );

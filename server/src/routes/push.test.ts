@@ -1,4 +1,3 @@
-import { createDecipheriv, createECDH, createHmac, type ECDH, randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,66 +9,12 @@ import {
   TEST_DATABASE_URL,
   type TestServer,
 } from '../../test/harness.ts';
+import { decryptPush, type PushDevice, pushDevice, subscriptionOf } from '../../test/pushDevice.ts';
 import type { PushTransport } from '../domain/push/alerts.ts';
 
-/** A device of these tests: its key pair and authentication secret, as a browser holds them. */
-interface Device {
-  endpoint: string;
-  ecdh: ECDH;
-  publicKey: Buffer;
-  auth: Buffer;
-}
-
-function device(name: string): Device {
-  const ecdh = createECDH('prime256v1');
-  const publicKey = ecdh.generateKeys();
-  return { endpoint: `https://push.test/device/${name}`, ecdh, publicKey, auth: randomBytes(16) };
-}
-
-const subscription = (d: Device) => ({
-  endpoint: d.endpoint,
-  expirationTime: null,
-  keys: { p256dh: d.publicKey.toString('base64url'), auth: d.auth.toString('base64url') },
-});
-
-const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
-
-/**
- * Decrypts a push message body as the browser would (RFC 8291 over RFC 8188's aes128gcm): the
- * header holds the salt, the record size and the server's one-time public key; the keys come
- * from ECDH with the device's private key, and HKDF with its authentication secret.
- */
-function decrypt(body: Buffer, d: Device): string {
-  const salt = body.subarray(0, 16);
-  const keyLength = body[20] ?? 0;
-  const serverKey = body.subarray(21, 21 + keyLength);
-  const record = body.subarray(21 + keyLength);
-  const secret = d.ecdh.computeSecret(serverKey);
-  const info = (text: string) => Buffer.concat([Buffer.from(text, 'latin1'), Buffer.from([1])]);
-  const ikm = hmac(
-    hmac(d.auth, secret),
-    Buffer.concat([
-      Buffer.from('WebPush: info\0', 'latin1'),
-      d.publicKey,
-      serverKey,
-      Buffer.from([1]),
-    ]),
-  );
-  const prk = hmac(salt, ikm);
-  const key = hmac(prk, info('Content-Encoding: aes128gcm\0')).subarray(0, 16);
-  const nonce = hmac(prk, info('Content-Encoding: nonce\0')).subarray(0, 12);
-  const decipher = createDecipheriv('aes-128-gcm', key, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([
-    decipher.update(record.subarray(0, record.length - 16)),
-    decipher.final(),
-  ]);
-  let end = plain.length - 1;
-  while (end >= 0 && plain[end] === 0) end -= 1;
-  // The last record ends with the delimiter 2, after which only padding may follow.
-  expect(plain[end]).toBe(2);
-  return plain.subarray(0, end).toString('utf8');
-}
+const device = (name: string) => pushDevice(`https://push.test/device/${name}`);
+const subscription = subscriptionOf;
+const decrypt = decryptPush;
 
 /** What the push service of these tests received. */
 interface Received {
@@ -131,7 +76,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const subscribe = (d: Device, as = token) =>
+const subscribe = (d: PushDevice, as = token) =>
   server.call('POST', '/api/agent/push/subscribe', {
     token: as,
     body: { subscription: subscription(d) },

@@ -1,4 +1,4 @@
-import { useId, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import type { SandboxMail } from '../../../contract/sandbox.ts';
 import { useAction } from '../../../src/lib/useAction';
 import { formatClock, isoTime, splitAroundCode } from '../format';
@@ -17,7 +17,8 @@ interface Loaded {
 
 /**
  * The sandbox mail outbox for one address (reset and verification codes), newest first,
- * each code highlighted where the text carries it. A failed refresh keeps the last list.
+ * each code highlighted where the text carries it: loaded as the page opens, then on each
+ * "Refresh mail". A failed refresh keeps the last list.
  */
 export function MailPanel(props: { api: SimApi }) {
   const [address, setAddress] = useState('demo.agent@gmail.com');
@@ -25,14 +26,23 @@ export function MailPanel(props: { api: SimApi }) {
   const loading = useAction(GENERIC_FAILURE);
   const errorId = useId();
 
-  async function refresh(event: Event) {
-    event.preventDefault();
+  async function load() {
     if (loading.inFlight) return;
     const to = checkFilled(address, 'Enter the mail address to look up.');
     if (!to.ok) return loading.refuse(to.error);
 
     const outcome = await loading.run(() => props.api.listMail(to.value));
     if (outcome.ok) setLoaded({ to: to.value, mails: outcome.value });
+  }
+
+  // Once, for the address the panel opens with.
+  useEffect(() => {
+    void load();
+  }, []);
+
+  function refresh(event: Event) {
+    event.preventDefault();
+    void load();
   }
 
   return (

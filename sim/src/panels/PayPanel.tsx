@@ -17,6 +17,8 @@ export interface PayPanelProps {
   api: SimApi;
   user: Checked<string>;
   copyText: (text: string) => Promise<void>;
+  /** A payment or a cancellation went through: the user's wallet changed. */
+  onMoneyMoved: () => void;
 }
 
 /**
@@ -52,6 +54,7 @@ export function PayPanel(props: PayPanelProps) {
     setField(undefined);
     const outcome = await paying.run(() => api.pay(userId, agent.value, money.value));
     if (!outcome.ok) return;
+    props.onMoneyMoved();
     const entry: CodeEntry = {
       ...outcome.value,
       key: nextKey.current++,
@@ -64,6 +67,7 @@ export function PayPanel(props: PayPanelProps) {
 
   async function cancel(entry: CodeEntry) {
     await api.cancelCode(entry.userId, entry.code);
+    props.onMoneyMoved();
     setCodes((list) => markCancelled(list, entry.key));
   }
 

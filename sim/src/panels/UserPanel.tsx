@@ -1,6 +1,8 @@
 import { useId } from 'preact/hooks';
+import { formatDollars } from '../../../contract/money.ts';
 import { Panel } from '../ui/Panel';
 import { TextField } from '../ui/TextField';
+import type { UserBalanceState } from '../userBalance';
 import { chosenUserId, OTHER_USER, SEEDED_USERS, type UserChoice } from '../userChoice';
 
 /**
@@ -8,8 +10,12 @@ import { chosenUserId, OTHER_USER, SEEDED_USERS, type UserChoice } from '../user
  * free field (typing there switches the select to "Other ID"). The typed text is kept while a
  * seeded user is picked, so switching back and forth loses nothing.
  */
-export function UserPanel(props: { choice: UserChoice; onChange: (choice: UserChoice) => void }) {
-  const { choice, onChange } = props;
+export function UserPanel(props: {
+  choice: UserChoice;
+  onChange: (choice: UserChoice) => void;
+  balance: UserBalanceState;
+}) {
+  const { choice, onChange, balance } = props;
   const statusId = useId();
   const checked = chosenUserId(choice);
   const typedIsWrong = choice.picked === OTHER_USER && !checked.ok;
@@ -41,14 +47,33 @@ export function UserPanel(props: { choice: UserChoice; onChange: (choice: UserCh
         mono
       />
       {checked.ok ? (
-        <p id={statusId} class="text-sm text-zinc-300">
-          Acting as <strong class="text-zinc-100">User #{checked.value}</strong>
-        </p>
+        <div id={statusId} class="space-y-1 text-sm text-zinc-300">
+          <p>
+            Acting as <strong class="text-zinc-100">User #{checked.value}</strong>
+          </p>
+          <WalletLine balance={balance} />
+        </div>
       ) : (
         <p id={statusId} class="text-sm text-red-300">
           {checked.error}
         </p>
       )}
     </Panel>
+  );
+}
+
+/** The chosen user's balance as last read, with the last failure to read it under it. */
+function WalletLine(props: { balance: UserBalanceState }) {
+  const { balance, error } = props.balance;
+  return (
+    <>
+      <p>
+        Balance{' '}
+        <output class="font-mono font-semibold text-zinc-100" aria-label="User balance">
+          {balance === undefined ? '…' : formatDollars(balance)}
+        </output>
+      </p>
+      {error ? <p class="text-red-300">{error}</p> : null}
+    </>
   );
 }
