@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorAnswer, SessionEndReason } from '../../contract/client.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -7,11 +8,15 @@ declare module 'fastify' {
   }
 }
 
-/** A refusal with an HTTP status and the text the app shows to the agent. */
+/**
+ * A refusal with an HTTP status and the text the app shows to the agent; a 401 may also say why
+ * the session ended (`reason`).
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly reason?: SessionEndReason,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -19,8 +24,8 @@ export class ApiFailure extends Error {
 }
 
 /** Throws an `ApiFailure`; route handlers use it to refuse a request. */
-export function fail(status: number, message: string): never {
-  throw new ApiFailure(status, message);
+export function fail(status: number, message: string, reason?: SessionEndReason): never {
+  throw new ApiFailure(status, message, reason);
 }
 
 /** The JSON answer of `/api/` paths that do not exist. */
@@ -91,7 +96,9 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
     const limit = request.routeOptions.bodyLimit ?? bodyLimit;
     const [status, text] = classify(err, limit, request.routeOptions.config?.tooLarge);
     if (status >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(status).send({ error: text });
+    const answer: ErrorAnswer = { error: text };
+    if (err instanceof ApiFailure && err.reason) answer.reason = err.reason;
+    return reply.code(status).send(answer);
   });
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 }

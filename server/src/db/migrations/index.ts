@@ -5,6 +5,7 @@ import * as wallet from './002-wallet.ts';
 import * as chat from './003-chat.ts';
 import * as account from './004-account.ts';
 import * as callParties from './005-call-parties.ts';
+import * as replacedSessions from './006-replaced-sessions.ts';
 import { type ColumnTypes, columnTypes } from './types.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it was, not as it is
@@ -20,6 +21,7 @@ const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Pro
   ['003_chat', chat.up],
   ['004_account', account.up],
   ['005_call_parties', callParties.up],
+  ['006_replaced_sessions', replacedSessions.up],
 ];
 
 /** The names of every migration, in order. */
