@@ -16,7 +16,7 @@ const IDLE_LABELS: Record<IdleMinutes, string> = {
 };
 
 const BUTTON =
-  'min-h-11 flex-1 rounded-xl border border-zinc-700 px-3 py-2 text-sm font-bold text-zinc-100';
+  'min-h-11 rounded-xl border border-zinc-700 px-3 py-2 text-sm font-bold text-zinc-100';
 
 function PinForm(props: { submitLabel: string; onDone: (pin: string) => Promise<void> }) {
   const [pin, setPin] = useState('');
@@ -120,10 +120,10 @@ function PinCard(props: { lock: IdleLock; toast: (toast: Toast) => void }) {
               ))}
             </select>
           </Field>
-          <div class="flex gap-2">
-            <button type="button" class={BUTTON} onClick={() => lock.lock()}>
-              Lock now
-            </button>
+          <button type="button" class={`${BUTTON} w-full`} onClick={() => lock.lock()}>
+            Lock now
+          </button>
+          <div class="grid grid-cols-2 gap-2">
             <button
               type="button"
               class={BUTTON}

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeConnectivity } from '../test/fakes';
 
+type Setup = ReturnType<typeof setup>;
+
 function setup(onLine: boolean) {
   const { connectivity, browser } = fakeConnectivity(onLine);
   return { connectivity, browser, offline: () => connectivity.offline.get() };
@@ -12,23 +14,25 @@ describe('Connectivity', () => {
     expect(setup(true).offline()).toBe(false);
   });
 
-  it('is offline while the browser is, whatever requests report', () => {
-    const { connectivity, browser, offline } = setup(true);
-    browser(false);
-    connectivity.reached(true);
-    expect(offline()).toBe(true);
-    browser(true);
-    expect(offline()).toBe(false);
+  it.each([
+    ['the offline event', (f: Setup) => f.browser(false), true],
+    ['the online event', (f: Setup) => f.browser(true), false],
+    ['a request without an answer', (f: Setup) => f.connectivity.reached(false), true],
+    ['an answer', (f: Setup) => f.connectivity.reached(true), false],
+  ])('follows the latest word: %s says offline %s', (_case, word, offline) => {
+    for (const start of [true, false]) {
+      const fake = setup(start);
+      word(fake);
+      expect(fake.offline()).toBe(offline);
+    }
   });
 
-  it('is offline after a request got no answer, until an answer or the online event', () => {
-    const { connectivity, browser, offline } = setup(true);
-    connectivity.reached(false);
-    expect(offline()).toBe(true);
-    connectivity.reached(true);
-    expect(offline()).toBe(false);
-    connectivity.reached(false);
-    browser(true);
-    expect(offline()).toBe(false);
+  it('takes an answer over a browser that says offline, and the next failure over both', () => {
+    const fake = setup(false);
+    fake.connectivity.reached(true);
+    expect(fake.offline()).toBe(false);
+    fake.browser(true);
+    fake.connectivity.reached(false);
+    expect(fake.offline()).toBe(true);
   });
 });

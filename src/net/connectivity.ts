@@ -9,12 +9,13 @@ export interface ConnectivityPlatform {
 }
 
 /**
- * Whether the phone is offline: the browser says so, or the last request got no HTTP answer at
- * all. Any answer, or the browser's `online` event, clears a failed request.
+ * Whether the phone is offline, from the latest word on it: the browser's `navigator.onLine` at
+ * start, then its `online` and `offline` events, and every request: one that got no HTTP answer
+ * at all says offline, any answer says online. An answer outranks the browser, which calls a
+ * phone offline that reaches its server over a network without a route elsewhere.
  */
 export class Connectivity {
   private readonly store: Store<boolean>;
-  private failed = false;
 
   constructor(private readonly platform: ConnectivityPlatform) {
     this.store = new Store(!platform.onLine());
@@ -25,23 +26,15 @@ export class Connectivity {
     return this.store;
   }
 
-  /** Starts listening to the browser; returns the stop function. */
+  /** Starts listening to the browser's events; returns the stop function. */
   start(): () => void {
-    return this.platform.watch(() => {
-      if (this.platform.onLine()) this.failed = false;
-      this.update();
-    });
+    return this.platform.watch(() => this.store.set(!this.platform.onLine()));
   }
 
   /** A request was answered (`true`, any status) or got no answer (`false`). */
   readonly reached = (answered: boolean): void => {
-    this.failed = !answered;
-    this.update();
+    this.store.set(!answered);
   };
-
-  private update(): void {
-    this.store.set(this.failed || !this.platform.onLine());
-  }
 }
 
 /** The page's connectivity: `navigator.onLine` and the window's online and offline events. */
