@@ -97,6 +97,8 @@ export class IdleLock {
 
   /** No session any more: the PIN, its idle time and the lock state are forgotten. */
   forget(): void {
+    // Nothing held: the shell says so at every change of its state while signed out.
+    if (this.agentId === undefined && this.pin === undefined && this.flags === OPEN_FLAGS) return;
     this.detach();
     this.pin = undefined;
     this.flags = OPEN_FLAGS;
