@@ -141,7 +141,8 @@ describe('AppShell', () => {
         : server(request),
     );
     fireEvent.click(screen.getByRole('button', { name: /Chats/ }));
-    fireEvent.click(await screen.findByText('User #100000'));
+    // The chunk is compiled on first import, which a busy machine may take a while over.
+    fireEvent.click(await screen.findByText('User #100000', {}, { timeout: 5_000 }));
     await waitFor(() =>
       expect(seen.map((request) => request.url)).toContain('/api/agent/chat?userId=100000'),
     );
