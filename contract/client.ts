@@ -59,6 +59,26 @@ export function errorTextOf(body: unknown): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
+/**
+ * Why the server ended a session, as the `reason` of its 401 answer: `signed_in_elsewhere`
+ * when a newer sign-in of the same account replaced it. Every other 401 carries no reason.
+ */
+export type SessionEndReason = 'signed_in_elsewhere';
+
+/** The body of every refused request: the text to show, and on some 401s why the session ended. */
+export interface ErrorAnswer {
+  error: string;
+  reason?: SessionEndReason;
+}
+
+/** The `reason` of a 401 answer's body, when it is one the app knows. */
+export function endReasonOf(body: unknown): SessionEndReason | undefined {
+  if (body === null || typeof body !== 'object' || !('reason' in body)) return undefined;
+  return (body as { reason: unknown }).reason === 'signed_in_elsewhere'
+    ? 'signed_in_elsewhere'
+    : undefined;
+}
+
 /** Calls one endpoint of the table through `request` and decodes its answer. */
 export async function callEndpoint<E extends AnyEndpoint>(
   request: Requester,

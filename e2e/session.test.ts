@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   APP_PATH,
   createAgent,
+  expectNoAxeViolations,
   identityLine,
   latestMailCode,
   shellHeader,
@@ -80,6 +81,11 @@ test('signing in on a second device ends the first one at its next refresh', asy
     await firstPage.clock.runFor(21_000);
 
     await expect(signInForm(firstPage).submit).toBeVisible({ timeout: 30_000 });
+    // The first device is told why: the server answered its 401 with the reason.
+    await expect(
+      firstPage.getByText('You were signed out because this account signed in on another device.'),
+    ).toBeVisible();
+    await expectNoAxeViolations(firstPage, 'the sign-in screen with the other-device notice');
     const body = firstPage.locator('body');
     await expect(body).not.toContainText(agent.id);
     await expect(body).not.toContainText(agent.name);

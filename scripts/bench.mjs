@@ -77,6 +77,19 @@ for (const [name, source] of Object.entries(LAZY_TABS)) {
   if (chunk) console.log(figure(`chunk_${name}_gzip_kb`, gzipKb([chunk]), 'kB'));
   else note(`no chunk of its own for ${source} (is it imported lazily?)`);
 }
+// The idle lock's code, fetched when a PIN is stored or the cover or settings first show: the
+// controller, the cover, and what they share with the Profile tab (the PIN hashing).
+const LOCK_SOURCES = [
+  'src/lock/pageLock.ts',
+  'src/lock/idleLock.ts',
+  'src/lock/LockCover.tsx',
+  'src/lock/useLoadedLock.ts',
+];
+const lockChunks = [...new Set(LOCK_SOURCES.map((source) => chunkOf(dist, source)))].filter(
+  (chunk) => chunk !== undefined,
+);
+console.log(figure('chunk_lock_gzip_kb', gzipKb(lockChunks), 'kB'));
+note(`the lock's chunks: ${lockChunks.map((chunk) => relative(dist, chunk)).join(', ')}`);
 console.log(figure('host_selector_gzip_kb', await hostSelectorGzipKb(), 'kB'));
 note(
   `first load: ${[...files(scripts), ...files(styles)].map((f) => relative(dist, f)).join(', ')}`,

@@ -12,7 +12,9 @@ import { type InstallBarPage, startInstallBar } from './device/InstallBar';
 import { appBus } from './lib/eventBus';
 import { createHookSet } from './lib/hookSet';
 import type { Timers } from './lib/timers';
+import { LockLoader } from './lock/lockLoader';
 import { createApiClient } from './net/apiClient';
+import { pageConnectivity } from './net/connectivity';
 import { createPlatformApi } from './net/platformApi';
 import { SessionStore } from './net/sessionStore';
 import { pageStorage } from './net/storage';
@@ -32,8 +34,14 @@ const worker = new WorkerRegistration(
 );
 
 const session = new SessionStore(pageStorage(), appBus());
+const connectivity = pageConnectivity();
+connectivity.start();
 // The HTTP client is looked up per request, so a layer placed beneath `fetch` later is used.
-const client = createApiClient({ fetch: () => globalThis.fetch.bind(globalThis), session });
+const client = createApiClient({
+  fetch: () => globalThis.fetch.bind(globalThis),
+  session,
+  reached: connectivity.reached,
+});
 const api = createPlatformApi(client);
 
 const timers: Timers = {
@@ -64,6 +72,20 @@ const controller = new SessionController({
   },
 });
 controller.start();
+// The lock's code is a chunk of its own; the first load only knows whether to start covered.
+const lock = new LockLoader(
+  () =>
+    import('./lock/pageLock').then((module) =>
+      module.startPageLock(
+        pageStorage(),
+        timers,
+        controller.state,
+        () => void controller.signOut(),
+      ),
+    ),
+  pageStorage(),
+  Date.now(),
+);
 
 // The event stream goes to the page's own origin, whatever host the API requests use.
 const signOutHooks = createHookSet();
@@ -100,6 +122,8 @@ if (root) {
         signInDeps={{ api, session }}
         calls={calls}
         generation={session.readGeneration}
+        connectivity={connectivity}
+        lock={lock}
       />
     </CurrencyProvider>,
     root,

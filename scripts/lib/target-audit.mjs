@@ -1,7 +1,7 @@
 // The thumb-size and narrow-screen audit of the app: walks every screen (sign-in in its three
 // modes, each wallet tab, the open currency picker, the transaction sheet, the Chats list, a
 // user thread, the management thread, the open notification sheet, the Profile tab in
-// each verification state, the install bar), and on each, at
+// each verification state and with an app PIN set, the lock cover, the install bar), and on each, at
 // every audited viewport, collects the controls whose hit area is under 44 × 44 CSS px and
 // everything that sticks out sideways, spills out of its box, or breaks a money figure over
 // lines. Used by the browser test `e2e/thumb-sized.test.ts` and by `npm run bench`; it needs
@@ -389,7 +389,7 @@ async function mailedCode(page, username) {
 /**
  * The account's screens and the install bar: the Profile tab in each state of its email
  * verification card (not verified, password form open, code pending, code refused, verified),
- * then the install bar over the page. They start signed in, anywhere in the app.
+ * with an app PIN set, the lock cover, then the install bar over the page. They start signed in, anywhere in the app.
  * @type {{ name: string, open: (page: import('playwright-core').Page, hooks: AuditHooks) => Promise<void> }[]}
  */
 export const ACCOUNT_SCREENS = [
@@ -431,6 +431,33 @@ export const ACCOUNT_SCREENS = [
       await page.getByLabel('6-digit code').fill(await mailedCode(page, hooks.username));
       await page.getByRole('button', { name: 'Verify email' }).click();
       await shows(page.getByText(/^Your Gmail is confirmed\./));
+    },
+  },
+  {
+    name: 'Profile with an app PIN set and its change form open',
+    open: async (page) => {
+      await page.getByLabel('New PIN').fill('2468');
+      await page.getByLabel('Confirm PIN').fill('2468');
+      await page.getByRole('button', { name: 'Set PIN' }).click();
+      await page.getByRole('button', { name: 'Change PIN' }).click();
+      await shows(page.getByRole('button', { name: 'Save PIN' }));
+    },
+  },
+  {
+    name: 'the lock cover after a wrong PIN',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Lock now' }).click();
+      await page.getByLabel('App PIN').fill('1357');
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await shows(page.getByText(/^Wrong PIN\./));
+    },
+  },
+  {
+    name: 'Profile once unlocked',
+    open: async (page) => {
+      await page.getByLabel('App PIN').fill('2468');
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await shows(page.getByRole('button', { name: 'Remove PIN' }));
     },
   },
   {

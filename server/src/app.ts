@@ -7,7 +7,7 @@ import type { Ctx } from './context.ts';
 import { installCors } from './cors.ts';
 import { type OpenedDb, openDatabase } from './db/open.ts';
 import { createRepos } from './db/repos.ts';
-import { agentForToken } from './domain/auth/sessions.ts';
+import { agentForToken, endReasonOf } from './domain/auth/sessions.ts';
 import { localSignals, relayToStreams } from './domain/calls/stream-events.ts';
 import { userForToken } from './domain/calls/user-sessions.ts';
 import { noteRatesRefreshed } from './domain/currency.ts';
@@ -151,11 +151,11 @@ async function assemble(
   installSecurityHeaders(app, { hsts: settings.hsts });
   installNulGuard(app);
   installCors(app, settings.allowedOrigins);
-  installAuth(
-    app,
-    (token) => agentForToken(ctx, token),
-    (token) => userForToken(ctx, token),
-  );
+  installAuth(app, {
+    agentForToken: (token) => agentForToken(ctx, token),
+    userForToken: (token) => userForToken(ctx, token),
+    endReasonOf: (token) => endReasonOf(ctx, token),
+  });
 
   registerHealthRoute(app, ctx, {
     engine,

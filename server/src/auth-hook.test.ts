@@ -43,7 +43,7 @@ function addProbeRoutes(app: FastifyInstance): void {
 describe('the auth declaration', () => {
   const bare = () => {
     const app = Fastify();
-    installAuth(app, async () => null);
+    installAuth(app, { agentForToken: async () => null });
     return app;
   };
 

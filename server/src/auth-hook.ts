@@ -6,6 +6,7 @@
  * `request.agent` or answers 401.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionEndReason } from '../../contract/client.ts';
 import type { AgentRow } from './db/agents.ts';
 import { fail, isApiPath } from './errors.ts';
 
@@ -57,6 +58,10 @@ const MODES: Record<AuthMode, true> = {
   party: true,
 };
 
+function refusal(token: string): string {
+  return token === '' ? SIGN_IN_REQUIRED : SESSION_EXPIRED;
+}
+
 function isAuthMode(value: unknown): value is AuthMode {
   return typeof value === 'string' && Object.hasOwn(MODES, value);
 }
@@ -77,16 +82,21 @@ export function presentedToken(request: FastifyRequest, inQuery: boolean): strin
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/**
- * Installs the hook on the instance before any route is registered. `agentForToken` names the
- * agent of a valid session token, or null; `userForToken` the user of a valid user token (by
- * default there are none).
- */
-export function installAuth(
-  app: FastifyInstance,
-  agentForToken: (token: string) => Promise<AgentRow | null>,
-  userForToken: (token: string) => Promise<SessionUser | null> = async () => null,
-): void {
+/** How the hook resolves a presented token. */
+export interface TokenResolvers {
+  /** The agent of a valid session token, or null. */
+  agentForToken: (token: string) => Promise<AgentRow | null>;
+  /** The user of a valid user token, or null (by default there are none). */
+  userForToken?: (token: string) => Promise<SessionUser | null>;
+  /** Why the session of a refused token ended, when the app is to be told (by default never). */
+  endReasonOf?: (token: string) => Promise<SessionEndReason | undefined>;
+}
+
+/** Installs the hook on the instance before any route is registered. */
+export function installAuth(app: FastifyInstance, resolvers: TokenResolvers): void {
+  const { agentForToken } = resolvers;
+  const userForToken = resolvers.userForToken ?? (async () => null);
+  const endReasonOf = resolvers.endReasonOf ?? (async () => undefined);
   app.decorateRequest('agent', null);
   app.decorateRequest('user', null);
 
@@ -101,17 +111,18 @@ export function installAuth(
     const { auth, tokenInQuery } = request.routeOptions.config;
     if (auth === 'none' || auth === undefined) return;
     const token = presentedToken(request, tokenInQuery === true);
-    const refuse = () => fail(401, token === '' ? SIGN_IN_REQUIRED : SESSION_EXPIRED);
     if (auth === 'user') {
-      request.user = (token === '' ? null : await userForToken(token)) ?? refuse();
+      request.user = (token === '' ? null : await userForToken(token)) ?? fail(401, refusal(token));
       return;
     }
     const agent = token === '' ? null : await agentForToken(token);
+    // Only an agent's refused token may say why its session ended; a user token never does.
+    const refuseAgent = async () => fail(401, refusal(token), await endReasonOf(token));
     if (auth === 'party' && !agent) {
-      request.user = (token === '' ? null : await userForToken(token)) ?? refuse();
+      request.user = (token === '' ? null : await userForToken(token)) ?? (await refuseAgent());
       return;
     }
-    if ((auth === 'agent' || auth === 'party') && !agent) refuse();
+    if ((auth === 'agent' || auth === 'party') && !agent) await refuseAgent();
     request.agent = agent;
   };
   // A route that takes bodies larger than the server's limit (photos and voice notes) checks

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorAnswer, SessionEndReason } from '../../contract/client.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,13 +12,14 @@ declare module 'fastify' {
 
 /**
  * A refusal with an HTTP status and the text the app shows to the agent; `retryAfterMs` is sent
- * as `Retry-After` (in whole seconds, rounded up).
+ * as `Retry-After` (in whole seconds, rounded up), and a 401 may also say why the session ended
+ * (`reason`).
  */
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly retryAfterMs?: number,
+    readonly extra: { readonly retryAfterMs?: number; readonly reason?: SessionEndReason } = {},
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -25,8 +27,8 @@ export class ApiFailure extends Error {
 }
 
 /** Throws an `ApiFailure`; route handlers use it to refuse a request. */
-export function fail(status: number, message: string): never {
-  throw new ApiFailure(status, message);
+export function fail(status: number, message: string, reason?: SessionEndReason): never {
+  throw new ApiFailure(status, message, reason ? { reason } : {});
 }
 
 /** The JSON answer of `/api/` paths that do not exist. */
@@ -97,10 +99,15 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
     const limit = request.routeOptions.bodyLimit ?? bodyLimit;
     const [status, text] = classify(err, limit, request.routeOptions.config?.tooLarge);
     if (status >= 500) request.log.error({ err }, 'request failed');
-    if (err instanceof ApiFailure && err.retryAfterMs !== undefined) {
-      reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
+    const answer: ErrorAnswer = { error: text };
+    if (err instanceof ApiFailure) {
+      const { retryAfterMs, reason } = err.extra;
+      if (retryAfterMs !== undefined) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+      }
+      if (reason) answer.reason = reason;
     }
-    return reply.code(status).send({ error: text });
+    return reply.code(status).send(answer);
   });
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 }

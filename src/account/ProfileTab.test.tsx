@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../contract/records.ts';
+import { fakeLock } from '../lock/lockFakes';
 import { NO_CONNECTION } from '../net/apiClient';
 import type { Toast } from '../shell/widgets/ToastBanner';
 import { agentFixture, deferred, type FakeAnswer, fakeApi, fakeFetch } from '../wallet/testFakes';
@@ -35,6 +36,7 @@ function renderProfile(
       calls.refresh += 1;
     },
     api: fakeApi(http.fetch),
+    lock: fakeLock().loader(),
   };
   const view = render(<ProfileTab {...props} agent={agent} />);
   return { seen: http.seen, toasts, calls, view, props };

@@ -2,6 +2,7 @@ import { BadgeCheck, ChevronDown, KeyRound, LogOut } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useAction } from '../lib/useAction';
+import { PinSettings } from '../lock/PinSettings';
 import type { ProfileTabProps } from '../shell/tabs';
 import { ActionMessages, Card, TextInput } from '../shell/widgets';
 import { MoneyText } from '../wallet/MoneyText';
@@ -33,10 +34,10 @@ function VerifiedMark(props: { verified: boolean; size: number }) {
 
 /**
  * The Profile tab: who is signed in and on which terms, the email verification card, the
- * password change, sign-out, and the server's build line.
+ * password change, the app lock, sign-out, and the server's build line.
  */
 export function ProfileTab(props: ProfileTabProps) {
-  const { agent, settings, onLogout, toast, onRefresh, api } = props;
+  const { agent, settings, onLogout, toast, onRefresh, api, lock } = props;
   const [version, setVersion] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const [current, setCurrent] = useState('');
@@ -179,6 +180,8 @@ export function ProfileTab(props: ProfileTabProps) {
           </form>
         ) : null}
       </Card>
+
+      <PinSettings loader={lock} toast={toast} />
 
       <button
         type="button"

@@ -76,7 +76,7 @@ describe('hidden figures on the screens', () => {
     const privacy = new BalancePrivacy(new MemoryStorage());
     const view = render(
       <>
-        <Header agent={agent} onProfile={noop} />
+        <Header agent={agent} offline={false} onProfile={noop} />
         <HomeTab
           agent={agent}
           settings={DEFAULT_SETTINGS}

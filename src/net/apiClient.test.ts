@@ -10,11 +10,14 @@ function setup(answer: () => Response, stored: Record<string, string> = {}) {
   const signedOut = vi.fn();
   bus.on('qda:signed-out', () => signedOut([...storage.items.keys()]));
   const net = fakeFetch(answer);
+  const session = new SessionStore(storage, bus);
+  const reached: boolean[] = [];
   const client = createApiClient({
     fetch: () => net.fetch,
-    session: new SessionStore(storage, bus),
+    session,
+    reached: (answered) => reached.push(answered),
   });
-  return { client, storage, seen: net.seen, signedOut };
+  return { client, storage, seen: net.seen, signedOut, session, reached };
 }
 
 describe('apiRequest', () => {
@@ -53,6 +56,28 @@ describe('apiRequest', () => {
     // Both keys are gone by the time the event is heard.
     expect(signedOut).toHaveBeenCalledWith(['keep']);
     expect(storage.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each([
+    [{ error: 'Session expired.', reason: 'signed_in_elsewhere' }, 'signed_in_elsewhere'],
+    [{ error: 'Session expired.', reason: 'made_up' }, undefined],
+    [{ error: 'Session expired.' }, undefined],
+  ])('keeps the reason of a 401 %j for the shell', async (body, reason) => {
+    const { client, session } = setup(() => json(body, 401), { [TOKEN_KEY]: 'tok' });
+    await expect(client.apiRequest('/api/agent/me')).rejects.toMatchObject({ status: 401 });
+    expect(session.endReason).toBe(reason);
+  });
+
+  it('tells whether each request got an answer at all', async () => {
+    let down = false;
+    const { client, reached } = setup(() => {
+      if (down) throw new TypeError('Failed to fetch');
+      return json({ error: 'No.' }, 500);
+    });
+    await client.apiRequest('/api/x').catch(() => {});
+    down = true;
+    await client.plainRequest('/api/x', { headers: {} }).catch(() => {});
+    expect(reached).toEqual([true, false]);
   });
 
   it.each([

@@ -1,4 +1,10 @@
-import { ApiError, errorTextOf, type RequestOptions, readJsonBody } from '../../contract/client.ts';
+import {
+  ApiError,
+  endReasonOf,
+  errorTextOf,
+  type RequestOptions,
+  readJsonBody,
+} from '../../contract/client.ts';
 import type { SessionStore } from './sessionStore';
 
 export { ApiError };
@@ -14,12 +20,19 @@ export class NetworkError extends Error {
   }
 }
 
-/** Sends through the HTTP client; the client's network failure (a TypeError) becomes a NetworkError. */
-async function send(fetchFn: typeof fetch, path: string, init: RequestInit): Promise<Response> {
+/**
+ * Sends through the HTTP client; the client's network failure (a TypeError) becomes a
+ * NetworkError. `reached` hears whether an answer came.
+ */
+async function send(deps: ApiClientDeps, path: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetchFn(path, init);
+    const response = await deps.fetch()(path, init);
+    deps.reached?.(true);
+    return response;
   } catch (error) {
-    throw error instanceof TypeError ? new NetworkError(error) : error;
+    if (!(error instanceof TypeError)) throw error;
+    deps.reached?.(false);
+    throw new NetworkError(error);
   }
 }
 
@@ -32,6 +45,8 @@ export interface PlainRequestOptions extends RequestOptions {
 export interface ApiClientDeps {
   fetch: () => typeof fetch;
   session: SessionStore;
+  /** Told after each request whether an HTTP answer came (`false`: a network failure). */
+  reached?: (answered: boolean) => void;
 }
 
 /** The two request operations and the two token readers, bound to one platform. */
@@ -66,10 +81,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const init: RequestInit = { method: options.method ?? 'GET', headers };
       if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
-      const response = await send(deps.fetch(), path, init);
+      const response = await send(deps, path, init);
       const body = await readJsonBody(response);
       if (response.status === 401) {
-        session.expire();
+        session.expire(endReasonOf(body));
         throw new ApiError(errorTextOf(body) ?? 'Session expired. Please sign in again.', 401);
       }
       if (response.status < 200 || response.status > 299) throw failure(body, response.status);
@@ -83,7 +98,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         headers['content-type'] = 'application/json';
         init.body = JSON.stringify(options.body);
       }
-      const response = await send(deps.fetch(), path, init);
+      const response = await send(deps, path, init);
       const body = await readJsonBody(response);
       if (!response.ok) throw failure(body, response.status);
       return body;

@@ -1,3 +1,4 @@
+import type { SessionEndReason } from '../../contract/client.ts';
 import { decodeAgent } from '../../contract/decode.ts';
 import type { Agent } from '../../contract/records.ts';
 import type { EventBus } from '../lib/eventBus';
@@ -18,6 +19,7 @@ export const LEGACY_TOKEN_KEY = 'agent_token';
  */
 export class SessionStore {
   private generationCount = 0;
+  private lastEndReason: SessionEndReason | undefined;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -81,8 +83,17 @@ export class SessionStore {
     writeQuietly(this.storage, AGENT_KEY, JSON.stringify(agent));
   }
 
-  /** The server ended the session (401): both keys go, then `qda:signed-out` is sent. */
-  expire(): void {
+  /** Why the server ended the last session it ended, when its 401 said so. */
+  get endReason(): SessionEndReason | undefined {
+    return this.lastEndReason;
+  }
+
+  /**
+   * The server ended the session (401, with the answer's reason if any): both keys go, then
+   * `qda:signed-out` is sent.
+   */
+  expire(reason?: SessionEndReason): void {
+    this.lastEndReason = reason;
     this.removeKeys();
     this.generationCount++;
     this.bus.emit('qda:signed-out');

@@ -3,11 +3,14 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeCallDeps } from '../calls/testFakes';
 import { createEventBus } from '../lib/eventBus';
+import { fakeLock } from '../lock/lockFakes';
+import { PIN_KEY } from '../lock/lockRecords';
 import { createApiClient } from '../net/apiClient';
 import { createPlatformApi } from '../net/platformApi';
 import { AGENT_KEY, SessionStore, TOKEN_KEY } from '../net/sessionStore';
-import { fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
-import { AppShell } from './AppShell';
+import { fakeConnectivity, fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
+import { AppShell, SIGNED_IN_ELSEWHERE } from './AppShell';
+import { followSession } from './followSession';
 import { SessionController } from './sessionController';
 
 const demo = {
@@ -37,7 +40,13 @@ function mount(
   const bus = createEventBus(new EventTarget());
   const net = fakeFetch(answer);
   const session = new SessionStore(storage, bus);
-  const api = createPlatformApi(createApiClient({ fetch: () => net.fetch, session }));
+  const { connectivity, browser } = fakeConnectivity();
+  const client = createApiClient({
+    fetch: () => net.fetch,
+    session,
+    reached: connectivity.reached,
+  });
+  const api = createPlatformApi(client);
   const controller = new SessionController({
     api,
     session,
@@ -46,6 +55,14 @@ function mount(
     writeClipboard: async () => {},
   });
   controller.start();
+  const locking = fakeLock({
+    storage,
+    timers: noTimers,
+    onTooManyWrong: () => void controller.signOut(),
+  });
+  followSession(locking.lock, controller.state);
+  const loader = locking.loader();
+  void loader.load();
   const fakes = fakeCallDeps();
   const sources = fakes.sources;
   const calls = { ...fakes.deps, timers: noTimers, readToken: () => session.token(), bus };
@@ -56,9 +73,11 @@ function mount(
       signInDeps={{ api, session }}
       calls={calls}
       generation={session.readGeneration}
+      connectivity={connectivity}
+      lock={loader}
     />,
   );
-  return { controller, storage, seen: net.seen, sources };
+  return { controller, storage, seen: net.seen, sources, browser, lock: locking.lock };
 }
 
 function server(request: SeenRequest): Response {
@@ -131,7 +150,12 @@ describe('AppShell', () => {
   });
 
   it('holds the agent event stream exactly while signed in', async () => {
-    const { controller, sources } = mount({}, server);
+    // The profile answers the agent who signed in, as the server would.
+    const { controller, sources } = mount({}, (request) =>
+      request.url === '/api/agent/me'
+        ? json({ agent: { ...demo, id: 'AGT-1002', name: '' }, settings: {}, platform: null })
+        : server(request),
+    );
     expect(sources.opened).toHaveLength(0);
     fireEvent.input(screen.getByLabelText('Gmail username'), { target: { value: 'second.agent' } });
     fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'demo1234' } });
@@ -169,12 +193,79 @@ describe('AppShell', () => {
     expect(controller.state.get().chatsLoading).toBe(false);
   });
 
-  it('goes to the sign-in screen when a load is answered 401', async () => {
+  it.each([
+    ['without a reason', {}, false],
+    ['for a reason the app does not know', { reason: 'other' }, false],
+    ['because the account signed in elsewhere', { reason: 'signed_in_elsewhere' }, true],
+  ])('goes to the sign-in screen when a load is answered 401 %s', async (_case, extra, told) => {
     mount({ [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) }, () =>
-      json({ error: 'Session expired. Please sign in again.' }, 401),
+      json({ error: 'Session expired. Please sign in again.', ...extra }, 401),
     );
     await screen.findByRole('button', { name: 'Sign in' });
     expect(screen.queryByText(/AGT-1001/)).toBeNull();
+    expect(screen.queryByText(SIGNED_IN_ELSEWHERE) !== null).toBe(told);
+  });
+
+  it('keeps the other-device notice until the next sign-in, and not after a sign-out', async () => {
+    let replaced = true;
+    const { controller } = mount({ [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) }, (r) =>
+      replaced && r.url !== '/api/agent/login'
+        ? json({ error: 'Session expired.', reason: 'signed_in_elsewhere' }, 401)
+        : server(r),
+    );
+    await screen.findByText(SIGNED_IN_ELSEWHERE);
+    replaced = false;
+    fireEvent.input(screen.getByLabelText('Gmail username'), { target: { value: 'second.agent' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'demo1234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByText('AGT-1002 · Agent');
+    await controller.signOut();
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(screen.queryByText(SIGNED_IN_ELSEWHERE)).toBeNull();
+  });
+
+  it('says "Offline" in the header while the browser is offline or a request got no answer', async () => {
+    let down = false;
+    const { controller, browser } = mount(
+      { [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) },
+      (request) => {
+        if (down) throw new TypeError('Failed to fetch');
+        return server(request);
+      },
+    );
+    const badge = () => within(screen.getByRole('banner')).getByRole('status').textContent;
+    await waitFor(() => expect(controller.state.get().profileAt).toBeDefined());
+    expect(badge()).toBe('');
+    expect(screen.getByText('Updated just now')).toBeTruthy();
+
+    browser(false);
+    await waitFor(() => expect(badge()).toBe('Offline'));
+    browser(true);
+    await waitFor(() => expect(badge()).toBe(''));
+
+    down = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(badge()).toBe('Offline'));
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(badge()).toBe(''));
+  });
+
+  it('draws only the cover while locked, and forgets the PIN when the session ends', async () => {
+    const { controller, storage, lock } = mount(
+      { [TOKEN_KEY]: 't', [AGENT_KEY]: JSON.stringify(demo) },
+      server,
+    );
+    lock.setPin({ salt: 'c2FsdA==', hash: 'aGFzaA==', iterations: 1 });
+    lock.lock();
+    await screen.findByRole('heading', { name: 'App locked' });
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(document.body.textContent).not.toContain('2,500');
+
+    await controller.signOut();
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(lock.state.get()).toMatchObject({ hasPin: false, locked: false });
+    expect(storage.items.has(PIN_KEY)).toBe(false);
   });
 });
 

@@ -1,6 +1,8 @@
+import type { LockLoader } from '../lock/lockLoader';
 import type { PlatformApi } from '../net/platformApi';
 import { HomeTab } from '../wallet/HomeTab';
 import { lazyComponent } from './lazyComponent';
+import { PullToRefresh } from './PullToRefresh';
 import type { SessionController } from './sessionController';
 import type { SessionState } from './sessionState';
 import type {
@@ -33,6 +35,7 @@ export function TabContent(props: {
   state: SessionState;
   controller: SessionController;
   api: PlatformApi;
+  lock: LockLoader;
 }) {
   const { state, controller, api } = props;
   const agent = state.agent;
@@ -40,13 +43,15 @@ export function TabContent(props: {
   switch (state.tab) {
     case 'HOME':
       return (
-        <HomeTab
-          agent={agent}
-          settings={state.settings}
-          platform={state.platform}
-          onCopy={controller.copyText}
-          onGoto={controller.setTab}
-        />
+        <PullToRefresh updatedAt={state.profileAt} onRefresh={controller.refreshNow}>
+          <HomeTab
+            agent={agent}
+            settings={state.settings}
+            platform={state.platform}
+            onCopy={controller.copyText}
+            onGoto={controller.setTab}
+          />
+        </PullToRefresh>
       );
     case 'SEND':
       return (
@@ -102,6 +107,7 @@ export function TabContent(props: {
       return (
         <ProfileTab
           agent={agent}
+          lock={props.lock}
           settings={state.settings}
           onLogout={() => void controller.signOut()}
           toast={controller.showToast}

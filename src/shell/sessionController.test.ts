@@ -304,3 +304,38 @@ describe('toasts and copying', () => {
     expect(controller.state.get().toast).toEqual(toast);
   });
 });
+
+describe('freshness', () => {
+  it('stamps each good profile load, and a refresh now loads all three and restarts the beat', async () => {
+    vi.setSystemTime(1_700_000_000_000);
+    let failing = false;
+    const { controller, calls } = setup(signedInStorage, async (path) => {
+      if (failing) throw new TypeError('Failed to fetch');
+      return byPath(path);
+    });
+    expect(controller.state.get().profileAt).toBeUndefined();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.get().profileAt).toBe(1_700_000_000_000);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 5_000);
+    calls.length = 0;
+    controller.refreshNow();
+    expect(calls).toEqual(['/api/agent/me', '/api/agent/history?limit=100', '/api/agent/chats']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.get().profileAt).toBe(1_700_000_000_000 + REFRESH_MS - 5_000);
+    // The next beat comes a whole period after the refresh, not 5 s later.
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    expect(calls).toEqual([]);
+
+    failing = true;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.state.get().profileAt).toBe(1_700_000_000_000 + REFRESH_MS - 5_000);
+    await controller.signOut();
+    expect(controller.state.get().profileAt).toBeUndefined();
+    calls.length = 0;
+    controller.refreshNow();
+    expect(calls).toEqual([]);
+  });
+});

@@ -33,6 +33,8 @@ export interface SessionDeps {
    * returns the function that stops listening.
    */
   watchResume?: (listener: () => void) => () => void;
+  /** The clock of the profile's load time; `Date.now` by default. */
+  now?: () => number;
 }
 
 /**
@@ -56,6 +58,7 @@ export class SessionController {
       ...EMPTY_AGENT_DATA,
       agent: deps.session.cachedAgent(),
       token: deps.session.token(),
+      endReason: undefined,
       tab: 'HOME',
       toast: null,
     });
@@ -69,15 +72,19 @@ export class SessionController {
   /** Starts listening for the end of the session and, with a stored token, the refresh. */
   start(): void {
     this.stopListening = this.deps.bus.on('qda:signed-out', () => {
+      const { session } = this.deps;
+      // A later 401 without a reason (a request sent after the end) keeps the first one's.
+      const endReason =
+        session.endReason ??
+        (this.state.get().token === '' ? this.state.get().endReason : undefined);
       // Whoever announced the end, the session store must count it as ended too.
-      this.deps.session.clear();
+      session.clear();
       this.clearSession();
+      this.patch({ endReason });
     });
     if (this.state.get().token !== '') this.startRefresh();
     // Back online or in the foreground, the agent sees fresh data at once, not up to 20 s later.
-    this.stopWatchingResume = this.deps.watchResume?.(() => {
-      if (this.state.get().token !== '') this.startRefresh(false);
-    });
+    this.stopWatchingResume = this.deps.watchResume?.(this.refreshNow);
   }
 
   /** Stops every timer and listener; the controller is not used afterwards. */
@@ -113,7 +120,7 @@ export class SessionController {
   /** Sign-in finished: adopt the agent and the token that sign-in has just stored. */
   signedIn = (agent: Agent): void => {
     const token = this.deps.session.token();
-    this.patch({ agent, token });
+    this.patch({ agent, token, endReason: undefined });
     if (token !== '') this.startRefresh();
   };
 
@@ -122,6 +129,11 @@ export class SessionController {
     if (this.state.get().token !== '') this.patch({ agent });
     void this.loadHistory();
     void this.loadProfile();
+  };
+
+  /** Loads everything at once (a pull on Home, the refresh control) and restarts the 20 s beat. */
+  refreshNow = (): void => {
+    if (this.state.get().token !== '') this.startRefresh(false);
   };
 
   /** Loads the agent, settings, network totals and management unread count. */
@@ -139,6 +151,7 @@ export class SessionController {
         settings: { ...held.settings, ...profile.settings },
         platform: profile.platform,
         managementUnread: profile.unreadManagement,
+        profileAt: (this.deps.now ?? Date.now)(),
       });
     } catch {
       // Background work: the last good data stays on screen.
@@ -186,6 +199,7 @@ export class SessionController {
     }
     this.deps.session.clear();
     this.clearSession();
+    this.patch({ endReason: undefined });
   };
 
   private clearSession(): void {

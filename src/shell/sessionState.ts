@@ -1,3 +1,4 @@
+import type { SessionEndReason } from '../../contract/client.ts';
 import {
   type Agent,
   type AgentSettings,
@@ -21,6 +22,10 @@ export interface SessionState {
   managementUnread: number;
   chatsLoading: boolean;
   historyLoading: boolean;
+  /** When the profile last loaded (epoch ms), none before the first answer of a session. */
+  profileAt: number | undefined;
+  /** Why the server ended the last session, when it said so; kept until the next sign-in. */
+  endReason: SessionEndReason | undefined;
   tab: TabId;
   toast: Toast | null;
 }
@@ -37,6 +42,7 @@ export const EMPTY_AGENT_DATA = {
   managementUnread: 0,
   chatsLoading: false,
   historyLoading: false,
+  profileAt: undefined,
 } satisfies Partial<SessionState>;
 
 /** Whether the signed-in screen is shown: a token and an agent record are both held. */

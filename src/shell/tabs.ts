@@ -8,6 +8,7 @@ import type {
 } from '../../contract/records.ts';
 import type { ChatApi } from '../chat/chatApi';
 import type { EventBus } from '../lib/eventBus';
+import type { LockLoader } from '../lock/lockLoader';
 import type { ApiTransport, PlatformApi } from '../net/platformApi';
 import type { Toast } from './widgets/ToastBanner';
 
@@ -92,6 +93,8 @@ export interface HistoryTabProps {
 /** What the Profile tab receives from the shell. */
 export interface ProfileTabProps {
   agent: Agent;
+  /** The app lock, whose PIN and idle time the tab sets. */
+  lock: LockLoader;
   settings: AgentSettings;
   onLogout: () => void;
   toast: (toast: Toast) => void;

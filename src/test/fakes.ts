@@ -1,6 +1,7 @@
 import type { RequestOptions } from '../../contract/client.ts';
 import { type ChatApi, createChatApi } from '../chat/chatApi';
 import { createPushApi, type PushApi } from '../device/pushApi';
+import { Connectivity } from '../net/connectivity';
 import { createPlatformApi, type PlatformApi } from '../net/platformApi';
 import type { KeyValueStorage } from '../net/storage';
 
@@ -83,4 +84,22 @@ export function apiOver(
     ...createChatApi(transport),
     ...createPushApi(transport),
   };
+}
+
+/** A started connectivity watch over a fake browser; `browser(false)` sends the offline event. */
+export function fakeConnectivity(onLine = true) {
+  const page = { onLine, fire: () => {} };
+  const connectivity = new Connectivity({
+    onLine: () => page.onLine,
+    watch: (listener) => {
+      page.fire = listener;
+      return () => {};
+    },
+  });
+  connectivity.start();
+  const browser = (online: boolean) => {
+    page.onLine = online;
+    page.fire();
+  };
+  return { connectivity, browser };
 }

@@ -48,6 +48,13 @@ export interface SessionsTable {
   created_at: number;
 }
 
+/** `replaced_sessions`: sessions a newer sign-in ended, by the SHA-256 of their token. */
+export interface ReplacedSessionsTable {
+  token_hash: string;
+  agent_id: string;
+  ended_at: number;
+}
+
 /** `auth_attempts`: counted attempts for rate limits. */
 export interface AuthAttemptsTable {
   n: Generated<number>;
@@ -249,6 +256,7 @@ export interface Schema {
   agents: AgentsTable;
   users: UsersTable;
   sessions: SessionsTable;
+  replaced_sessions: ReplacedSessionsTable;
   auth_attempts: AuthAttemptsTable;
   reset_codes: ResetCodesTable;
   email_codes: EmailCodesTable;

@@ -1,7 +1,15 @@
+import { sql } from 'kysely';
 import type { Db } from './open.ts';
 
 /** Agent sessions, stored by the hash of their token only. */
 export function sessionQueries(db: Db) {
+  const endAllOf = async (agentId: string) => {
+    const result = await db
+      .deleteFrom('sessions')
+      .where('agent_id', '=', agentId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  };
   return {
     insert: async (tokenHash: string, agentId: string, at: number) => {
       await db
@@ -36,14 +44,37 @@ export function sessionQueries(db: Db) {
         .where('token_hash', '<>', keepHash)
         .execute();
     },
-    /** Ends every session of the agent; resolves with how many there were. */
-    endAllOf: async (agentId: string) => {
-      const result = await db
-        .deleteFrom('sessions')
-        .where('agent_id', '=', agentId)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+    /**
+     * Ends every session of the agent because a newer sign-in replaces them, keeping their token
+     * hashes as replaced; resolves with how many there were.
+     */
+    replaceAllOf: async (agentId: string, at: number) => {
+      await db
+        .insertInto('replaced_sessions')
+        .columns(['token_hash', 'agent_id', 'ended_at'])
+        .expression(
+          db
+            .selectFrom('sessions')
+            .select(['token_hash', 'agent_id', sql<number>`${at}`.as('ended_at')])
+            .where('agent_id', '=', agentId),
+        )
+        .onConflict((c) => c.column('token_hash').doNothing())
+        .execute();
+      return endAllOf(agentId);
     },
+    /** Whether a newer sign-in replaced the session of this token hash. */
+    wasReplaced: async (tokenHash: string) =>
+      (await db
+        .selectFrom('replaced_sessions')
+        .select('token_hash')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst()) !== undefined,
+    /** Forgets replaced sessions that ended before `before`. */
+    forgetReplacedBefore: async (before: number) => {
+      await db.deleteFrom('replaced_sessions').where('ended_at', '<', before).execute();
+    },
+    /** Ends every session of the agent; resolves with how many there were. */
+    endAllOf,
   };
 }
 

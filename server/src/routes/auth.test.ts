@@ -154,15 +154,42 @@ describe('sign-in behind a trusted proxy', () => {
 });
 
 describe('sessions', () => {
-  it('keeps only the latest sign-in valid', async () => {
+  it('keeps only the latest sign-in valid, and tells the replaced one why it ended', async () => {
     const first = await server.login();
     const second = await server.login();
     expect(first).not.toBe(second);
     expect(await me(first)).toMatchObject({
       status: 401,
-      body: { error: 'Session expired. Please sign in again.' },
+      body: { error: 'Session expired. Please sign in again.', reason: 'signed_in_elsewhere' },
     });
     expect((await me(second)).status).toBe(200);
+    // The stream refuses it with the same answer.
+    const stream = await server.call('GET', `/api/agent/stream?token=${first}`);
+    expect(stream).toMatchObject({ status: 401, body: { reason: 'signed_in_elsewhere' } });
+  });
+
+  it('gives no reason for other ends of a session', async () => {
+    const signedOut = await server.login();
+    await server.call('POST', '/api/agent/logout', { token: signedOut, body: {} });
+    const tooOld = await server.login('second.agent');
+    server.clock.advance(30 * 24 * 60 * 60_000 + 1);
+    for (const token of [signedOut, tooOld, 'made-up-token']) {
+      expect(await me(token)).toEqual(
+        expect.objectContaining({
+          status: 401,
+          body: { error: 'Session expired. Please sign in again.' },
+        }),
+      );
+    }
+  });
+
+  it('forgets a replaced session after 30 days', async () => {
+    const first = await server.login();
+    await server.login();
+    server.clock.advance(30 * 24 * 60 * 60_000 + 1);
+    // The next sign-in of anyone clears what is past keeping.
+    await server.login('second.agent');
+    expect((await me(first)).body).toEqual({ error: 'Session expired. Please sign in again.' });
   });
 
   it.each([

@@ -55,7 +55,7 @@ describe('the readiness check on its own', () => {
   const appWith = (ping: () => Promise<void>) => {
     const app = Fastify();
     installErrorHandling(app, 1024);
-    installAuth(app, async () => null);
+    installAuth(app, { agentForToken: async () => null });
     const ctx = { settings: { version: '1.0.0+x' } } as Ctx;
     registerHealthRoute(app, ctx, { engine: 'postgres', ping });
     return app;

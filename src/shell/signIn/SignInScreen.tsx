@@ -30,6 +30,8 @@ export interface SignInScreenProps {
   toast: (toast: Toast) => void;
   onDone: (agent: Agent) => void;
   deps: SignInDeps;
+  /** Why the last session ended, when the agent is to be told. */
+  notice?: string | undefined;
 }
 
 /**
@@ -83,6 +85,15 @@ export function SignInScreen(props: SignInScreenProps) {
         <h1 class="text-2xl font-extrabold">Quendal Agent</h1>
         <p class="text-sm text-zinc-400">Agent console — mobile only</p>
       </header>
+
+      {props.notice ? (
+        <p
+          role="status"
+          class="rounded-xl border border-amber-500/40 bg-amber-500/10 p-3 text-sm text-amber-200"
+        >
+          {props.notice}
+        </p>
+      ) : null}
 
       {mode === 'LOGIN' ? (
         <LoginForm

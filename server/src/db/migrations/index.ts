@@ -7,6 +7,7 @@ import * as account from './004-account.ts';
 import * as callParties from './005-call-parties.ts';
 import * as callers from './006-callers-and-delivery.ts';
 import * as runningTotals from './007-running-totals.ts';
+import * as replacedSessions from './008-replaced-sessions.ts';
 import { type ColumnTypes, columnTypes } from './types.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it was, not as it is
@@ -24,6 +25,7 @@ const MIGRATIONS: readonly [name: string, up: (db: AnyDb, t: ColumnTypes) => Pro
   ['005_call_parties', callParties.up],
   ['006_callers_and_delivery', callers.up],
   ['007_running_totals', runningTotals.up],
+  ['008_replaced_sessions', replacedSessions.up],
 ];
 
 /** The names of every migration, in order. */

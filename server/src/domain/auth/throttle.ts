@@ -121,7 +121,9 @@ export function retryAfterMs(ctx: Ctx, counted: readonly Counted[]): Promise<num
 
 /** A 429 refusal whose text ends "Try again in …", with the wait as `Retry-After`. */
 export function tooMany(text: string, waitMs: number): ApiFailure {
-  return new ApiFailure(429, `${text} Try again in ${waitText(waitMs)}.`, waitMs);
+  return new ApiFailure(429, `${text} Try again in ${waitText(waitMs)}.`, {
+    retryAfterMs: waitMs,
+  });
 }
 
 /** "N seconds" under a minute, "N minutes" up to 90 minutes, "N hours" beyond; rounded up. */
