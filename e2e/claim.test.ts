@@ -128,7 +128,7 @@ test("the simulator shows the chosen user's balance, current after a payment and
   await postJson(
     request,
     '/api/agent/send',
-    { userId, amount: 7, idempotencyKey: `balance-${Date.now()}` },
+    { userId, amount: 12, idempotencyKey: `balance-${Date.now()}` },
     await authHeaders(page),
   );
   const after = await wallet();

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, TEST_DATABASE_URL } from '../../test/harness.ts';
-import { migrate } from './migrations/index.ts';
+import { MIGRATION_NAMES, migrate } from './migrations/index.ts';
 import { openDatabase, postgresClientConfig, SQLITE_FILE } from './open.ts';
 import { createRepos } from './repos.ts';
 import type { Engine, Schema } from './schema.ts';
@@ -96,7 +96,9 @@ describe.each(engines)('the running totals migration on %s', (engine) => {
     await oldLedger(place);
     const opened = await openDatabase({ ...place, poolSize: 2 });
     cleanups.push(opened.close);
-    expect(opened.applied).toEqual(['007_running_totals']);
+    expect(opened.applied).toEqual(
+      MIGRATION_NAMES.slice(MIGRATION_NAMES.indexOf('007_running_totals')),
+    );
 
     const totals = await opened.db
       .selectFrom('agents')
