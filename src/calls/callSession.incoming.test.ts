@@ -34,6 +34,9 @@ describe('an offer on the stream', () => {
       answered: false,
       pending: { sdp: 'peer-offer', media: 'video', callId: 'CALL-X', from },
     });
+    // The ringtone starts on the next task, once the screen has been drawn.
+    expect(h.sound.played()).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(h.sound.played()).toEqual([[660, 0]]);
     expect(h.sound.buzzes).toHaveLength(1);
     expect(h.session.ringArmed).toBe(true);
