@@ -4,11 +4,12 @@
 //                        being connected, signalling through the reference server's streams;
 //                        divided by two bare peer connections on the same page doing the same
 //                        work minus the server: the clock starts when the offer is set (when
-//                        it would leave); the answering side then captures its microphone, adds
-//                        its track and answers, as a callee who accepts does; candidates are
-//                        handed over directly; the clock stops when the offering side is
-//                        connected. Both sides send audio, as in a call. Both figures are
-//                        measured in the same run, interleaved round by round; medians of each.
+//                        it would leave); the answering side then opens its microphone afresh,
+//                        adds its track and answers, as a callee who accepts does; candidates
+//                        are handed over directly; the clock stops when the offering side is
+//                        connected. Both sides send sound, as in a call (see bareConnect).
+//                        Both figures are measured in the same run, interleaved round by round;
+//                        medians of each.
 // Runs alone (`node scripts/bench/calls.mjs [rounds]`) or from `npm run bench`. It enters a
 // loopback-only network namespace where it can, builds the app and the simulator with no ICE
 // servers (as the browser tests do), and starts a sandbox server of its own. Figures go to stdout
@@ -77,28 +78,40 @@ function installAutoAccept() {
 
 /**
  * The call set-up of {@link callConnect} without the server: two peer connections of the page,
- * each side sending its microphone as a call does. The offering side captures and makes its
- * offer before the clock starts, as the app does before the offer leaves; from then on the
- * answering side does what a callee who accepts at once must: captures its microphone (the fake
- * device), makes its connection with that track, takes the offer and answers; the answer is
- * applied; candidates are handed over directly, held until the receiving side has the other's
- * description. Resolves with the time from the offer being set (when it would leave) to the
- * offering side being connected.
+ * each side sending sound as a call does. The offering side makes its connection with its sound
+ * and its offer before the clock starts, as the app does before the offer leaves; its sound is a
+ * tone, so that the microphone is not yet open on the page: the answering side's capture then
+ * opens it afresh, as the callee's phone must (a second capture of a microphone the page holds
+ * open takes a fraction of the time). From then on the answering side does what a callee who
+ * accepts at once must: captures its microphone (the fake device), makes its connection with that
+ * track, takes the offer and answers; the answer is applied; candidates are handed over directly,
+ * held until the receiving side has the other's description. Resolves with the time from the
+ * offer being set (when it would leave) to the offering side being connected.
  */
-function bareConnect(limitMs) {
+export function bareConnect(limitMs) {
   return new Promise((resolve, reject) => {
     const streams = [];
     const connections = [];
+    const tone = new AudioContext();
     const finish = (settle) => {
       clearTimeout(timer);
       for (const stream of streams) for (const track of stream.getTracks()) track.stop();
       for (const pc of connections) pc.close();
+      tone.close().catch(() => {});
       settle();
     };
     const timer = setTimeout(
       () => finish(() => reject(new Error('bare connection timed out'))),
       limitMs,
     );
+    const toneStream = () => {
+      const oscillator = tone.createOscillator();
+      const sink = tone.createMediaStreamDestination();
+      oscillator.connect(sink);
+      oscillator.start();
+      streams.push(sink.stream);
+      return sink.stream;
+    };
     const capture = async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       streams.push(stream);
@@ -124,7 +137,7 @@ function bareConnect(limitMs) {
       };
     };
     (async () => {
-      const a = connection(await capture());
+      const a = connection(toneStream());
       const toA = inbox();
       const toB = inbox();
       a.onicecandidate = (e) => e.candidate && toB.take(e.candidate);
