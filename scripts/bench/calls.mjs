@@ -2,9 +2,14 @@
 //   call_connect_ratio   the agent's app places a voice call to a simulator user, who accepts it
 //                        at once: from the offer leaving the app to the app's peer connection
 //                        being connected, signalling through the reference server's streams;
-//                        divided by two bare peer connections on the same page that hand each
-//                        other their descriptions and candidates directly. Both are measured in
-//                        the same run, interleaved round by round; medians of each.
+//                        divided by two bare peer connections on the same page doing the same
+//                        work minus the server: the clock starts when the offer is set (when
+//                        it would leave); the answering side then opens its microphone afresh,
+//                        adds its track and answers, as a callee who accepts does; candidates
+//                        are handed over directly; the clock stops when the offering side is
+//                        connected. Both sides send sound, as in a call (see bareConnect).
+//                        Both figures are measured in the same run, interleaved round by round;
+//                        medians of each.
 // Runs alone (`node scripts/bench/calls.mjs [rounds]`) or from `npm run bench`. It enters a
 // loopback-only network namespace where it can, builds the app and the simulator with no ICE
 // servers (as the browser tests do), and starts a sandbox server of its own. Figures go to stdout
@@ -72,39 +77,83 @@ function installAutoAccept() {
 }
 
 /**
- * Two peer connections of the page connect to each other over loopback, with a microphone track
- * as a call has; resolves with the time from the offer being set (when it would leave) to the
- * offering side being connected.
+ * The call set-up of {@link callConnect} without the server: two peer connections of the page,
+ * each side sending sound as a call does. The offering side makes its connection with its sound
+ * and its offer before the clock starts, as the app does before the offer leaves; its sound is a
+ * tone, so that the microphone is not yet open on the page: the answering side's capture then
+ * opens it afresh, as the callee's phone must (a second capture of a microphone the page holds
+ * open takes a fraction of the time). From then on the answering side does what a callee who
+ * accepts at once must: captures its microphone (the fake device), makes its connection with that
+ * track, takes the offer and answers; the answer is applied; candidates are handed over directly,
+ * held until the receiving side has the other's description. Resolves with the time from the
+ * offer being set (when it would leave) to the offering side being connected.
  */
-function bareConnect(limitMs) {
+export function bareConnect(limitMs) {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('bare connection timed out')), limitMs);
-    (async () => {
+    const streams = [];
+    const connections = [];
+    const tone = new AudioContext();
+    const finish = (settle) => {
+      clearTimeout(timer);
+      for (const stream of streams) for (const track of stream.getTracks()) track.stop();
+      for (const pc of connections) pc.close();
+      tone.close().catch(() => {});
+      settle();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new Error('bare connection timed out'))),
+      limitMs,
+    );
+    const toneStream = () => {
+      const oscillator = tone.createOscillator();
+      const sink = tone.createMediaStreamDestination();
+      oscillator.connect(sink);
+      oscillator.start();
+      streams.push(sink.stream);
+      return sink.stream;
+    };
+    const capture = async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      const a = new RTCPeerConnection({ iceServers: [] });
-      const b = new RTCPeerConnection({ iceServers: [] });
-      const done = (ms) => {
-        clearTimeout(timer);
-        for (const track of stream.getTracks()) track.stop();
-        a.close();
-        b.close();
-        resolve(ms);
+      streams.push(stream);
+      return stream;
+    };
+    const connection = (stream) => {
+      const pc = new RTCPeerConnection({ iceServers: [] });
+      connections.push(pc);
+      for (const track of stream.getTracks()) pc.addTrack(track, stream);
+      return pc;
+    };
+    /** Candidates for a side, held until it has the other side's description. */
+    const inbox = () => {
+      let pc;
+      const held = [];
+      return {
+        take: (candidate) =>
+          pc ? pc.addIceCandidate(candidate).catch(() => {}) : held.push(candidate),
+        open: (ready) => {
+          pc = ready;
+          for (const candidate of held.splice(0)) pc.addIceCandidate(candidate).catch(() => {});
+        },
       };
-      a.onicecandidate = (e) => e.candidate && b.addIceCandidate(e.candidate).catch(() => {});
-      b.onicecandidate = (e) => e.candidate && a.addIceCandidate(e.candidate).catch(() => {});
-      for (const track of stream.getTracks()) a.addTrack(track, stream);
+    };
+    (async () => {
+      const a = connection(toneStream());
+      const toA = inbox();
+      const toB = inbox();
+      a.onicecandidate = (e) => e.candidate && toB.take(e.candidate);
       await a.setLocalDescription(await a.createOffer());
       const start = performance.now();
       a.onconnectionstatechange = () => {
-        if (a.connectionState === 'connected') done(performance.now() - start);
+        if (a.connectionState === 'connected') finish(() => resolve(performance.now() - start));
       };
+      const b = connection(await capture());
+      b.onicecandidate = (e) => e.candidate && toA.take(e.candidate);
       await b.setRemoteDescription(a.localDescription);
+      toB.open(b);
       await b.setLocalDescription(await b.createAnswer());
       await a.setRemoteDescription(b.localDescription);
-    })().catch((error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
+      toA.open(a);
+    })().catch((error) => finish(() => reject(error)));
   });
 }
 

@@ -10,7 +10,10 @@ import type { CallScreenProps } from './screen/types';
 
 export type { CallDeps };
 
-/** The call screen, a chunk of its own, fetched when the first call comes or goes out. */
+/**
+ * The call screen, a chunk of its own, fetched once the agent's stream opens, so that an incoming
+ * call rings without waiting for it.
+ */
 export const CallScreen = lazyComponent<CallScreenProps>(() =>
   import('./screen/CallScreen').then((module) => module.CallScreen),
 );
@@ -58,6 +61,7 @@ export function CallManager(props: {
       ...deps,
       onSignal: publishCallSignal,
       onChatWake: () => chatWake.current(),
+      onOpen: CallScreen.preload,
     });
     stream.start();
     if (deps.launchedForCall?.()) session.checkPendingCall();

@@ -9,7 +9,7 @@ import { fakeEventSource } from './testFakes';
 const offer = { kind: 'offer', callId: 'CALL-1-1', media: 'audio', sdp: 'v=0' };
 
 /** A stream over a fake event source, fake timers and a token that tests may change. */
-function setup(onChatWake: () => unknown = () => {}) {
+function setup(onChatWake: () => unknown = () => {}, onOpen?: () => void) {
   const sources = fakeEventSource();
   const bus = createEventBus(new EventTarget());
   const log: string[] = [];
@@ -29,6 +29,7 @@ function setup(onChatWake: () => unknown = () => {}) {
       log.push('wake');
       return onChatWake();
     },
+    onOpen,
   });
   return { stream, sources, log, signals, held };
 }
@@ -215,6 +216,22 @@ describe('reopening after an error', () => {
     }
     expect(sources.opened).toHaveLength(5);
     expect(sources.live()).toHaveLength(1);
+  });
+
+  it('tells of each opening the server answers, never of a source it has let go', () => {
+    const onOpen = vi.fn();
+    const { stream, sources } = setup(undefined, onOpen);
+    stream.start();
+    const first = only(sources);
+    const staleOpen = first.onopen;
+    expect(onOpen).not.toHaveBeenCalled();
+    first.answer();
+    first.fail();
+    staleOpen?.(new Event('open'));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(STREAM_RETRY_MS);
+    only(sources).answer();
+    expect(onOpen).toHaveBeenCalledTimes(2);
   });
 
   it('delivers the events of the reopened source only', () => {

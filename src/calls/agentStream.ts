@@ -15,6 +15,7 @@ export type StreamState = 'not-started' | 'open' | 'waiting' | 'stopped';
 /** The part of a server-sent event source the stream uses. */
 export interface StreamSource {
   onmessage: ((event: MessageEvent) => void) | null;
+  onopen?: ((event: Event) => void) | null;
   onerror: ((event: Event) => void) | null;
   close(): void;
 }
@@ -35,6 +36,8 @@ export interface AgentStreamDeps {
   onChatWake: () => unknown;
   /** The stream to open: the agent's unless told otherwise (a sandbox user's). */
   endpoint?: AnyEndpoint;
+  /** Called each time the server has answered an opening. */
+  onOpen?: () => void;
 }
 
 /** The stream's URL, relative to the page's origin, with the token as a URI component. */
@@ -90,6 +93,9 @@ export class AgentStream {
     source.onmessage = (event) => {
       if (source === this.source) this.receive(event.data);
     };
+    source.onopen = () => {
+      if (source === this.source) this.deps.onOpen?.();
+    };
     source.onerror = () => {
       if (source === this.source) this.failed();
     };
@@ -110,6 +116,7 @@ export class AgentStream {
     this.source = undefined;
     if (!source) return;
     source.onmessage = null;
+    source.onopen = null;
     source.onerror = null;
     source.close();
   }

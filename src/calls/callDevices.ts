@@ -185,8 +185,11 @@ export class CallDevices implements DeviceRunner {
     return stream;
   }
 
-  /** `createPeerConnection`: a connection with the ICE servers, carrying the local media. */
-  private createPeerConnection(stream: StreamLike): CallPeer {
+  /**
+   * `createPeerConnection`: a connection with the ICE servers, carrying the local media when
+   * given (else its tracks are added once captured).
+   */
+  private createPeerConnection(stream?: StreamLike): CallPeer {
     const { platform, iceServers } = this.deps;
     const epoch = this.epoch;
     const peer = new CallPeer(platform.createPeerConnection({ iceServers }), {
@@ -200,7 +203,7 @@ export class CallDevices implements DeviceRunner {
       onIceState: (ice) => this.fire(epoch, { on: 'linkChanged', ice }),
     });
     this.peer = peer;
-    peer.addTracks(stream);
+    if (stream) peer.addTracks(stream);
     return peer;
   }
 
@@ -233,14 +236,19 @@ export class CallDevices implements DeviceRunner {
     }
   }
 
+  /**
+   * The capture and the taking of the offer run side by side, since the capture is the slower
+   * one; the captured tracks go on the senders the offer made. Whichever fails fails the answer,
+   * and the release that follows closes the connection before anything is sent.
+   */
   private async answer(offer: PendingOffer): Promise<void> {
     const epoch = this.epoch;
     try {
-      const stream = await this.captureLocalMedia(offer.media === 'video', epoch);
-      if (!stream) return;
-      const peer = this.createPeerConnection(stream);
-      await peer.setRemote('offer', offer.sdp);
-      if (!this.current(epoch)) return;
+      const capture = this.captureLocalMedia(offer.media === 'video', epoch);
+      const peer = this.createPeerConnection();
+      const [stream] = await Promise.all([capture, peer.setRemote('offer', offer.sdp)]);
+      if (!stream || !this.current(epoch)) return;
+      peer.addTracks(stream);
       this.flush(peer);
       const sdp = await peer.answer();
       this.fire(epoch, { on: 'accepted', sdp });

@@ -34,6 +34,9 @@ describe('an offer on the stream', () => {
       answered: false,
       pending: { sdp: 'peer-offer', media: 'video', callId: 'CALL-X', from },
     });
+    // The ringtone starts on the next task, once the screen has been drawn.
+    expect(h.sound.played()).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(h.sound.played()).toEqual([[660, 0]]);
     expect(h.sound.buzzes).toHaveLength(1);
     expect(h.session.ringArmed).toBe(true);
@@ -192,6 +195,20 @@ describe('accepting', () => {
     expect(h.peers.last.candidates).toEqual([{ early: true }]);
   });
 
+  it('takes the offer while the capture is under way, and answers with the captured tracks', async () => {
+    const h = harness({ captureDelayMs: 300 });
+    h.ring('video');
+    h.session.acceptCall();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(h.peers.last.remoteSet).toEqual([{ type: 'offer', sdp: 'peer-offer' }]);
+    expect(h.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    expect(h.peers.last.sending('audio')).toHaveLength(1);
+    expect(h.peers.last.sending('video')).toHaveLength(1);
+    expect(h.kinds()).toEqual(['answer']);
+  });
+
   it('makes one capture and one connection however often Accept is pressed', async () => {
     const h = harness({ captureDelayMs: 300 });
     h.ring();
@@ -207,7 +224,7 @@ describe('accepting', () => {
     expect(h.view.state).toBe('active');
   });
 
-  it('makes no connection for an Accept pressed after Decline', async () => {
+  it('makes no second connection for an Accept pressed after Decline, and keeps none', async () => {
     const h = harness({ captureDelayMs: 300 });
     h.ring();
     h.session.acceptCall();
@@ -216,7 +233,10 @@ describe('accepting', () => {
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(h.capture.asked).toHaveLength(1);
-    expect(h.peers.made).toEqual([]);
+    expect(h.peers.made.length).toBeLessThanOrEqual(1);
+    expect(h.peers.open()).toEqual([]);
+    expect(h.capture.live()).toEqual([]);
+    expect(h.kinds()).toEqual(['reject']);
     expect(h.view.state).toBe('idle');
   });
 
@@ -230,7 +250,7 @@ describe('accepting', () => {
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(h.capture.live()).toEqual([]);
-    expect(h.peers.made).toEqual([]);
+    expect(h.peers.open()).toEqual([]);
     expect(h.kinds()).toEqual(['reject']);
   });
 

@@ -38,6 +38,7 @@ describe('placing a call', () => {
         loudspeaker: loud,
       });
       expect(h.view.local).toBe(h.capture.captures[0]);
+      vi.advanceTimersByTime(0);
       expect(h.sound.played()).toEqual([[440, 0]]);
       expect(h.session.ringArmed).toBe(true);
     },

@@ -11,6 +11,8 @@ export interface FakeSource extends StreamSource {
   readonly closed: boolean;
   /** Delivers one event with the given data, as the server would. */
   emit(data: unknown): void;
+  /** Reports that the server answered the opening. */
+  answer(): void;
   /** Reports an error, as a dropped or refused connection does. */
   fail(): void;
 }
@@ -32,6 +34,7 @@ export function fakeEventSource(): {
     live: () => fake.opened.filter((source) => !source.closed),
     EventSource: class implements FakeSource {
       onmessage: StreamSource['onmessage'] = null;
+      onopen: StreamSource['onopen'] = null;
       onerror: StreamSource['onerror'] = null;
       closed = false;
 
@@ -46,6 +49,10 @@ export function fakeEventSource(): {
 
       emit(data: unknown): void {
         this.onmessage?.({ data } as MessageEvent);
+      }
+
+      answer(): void {
+        this.onopen?.(new Event('open'));
       }
 
       fail(): void {

@@ -40,7 +40,13 @@ export function openEventStream(
   const forget = registry.open({
     ...options,
     sink: {
-      write: (text) => void res.write(text),
+      write: (text) => {
+        res.write(text);
+        // The response corks its socket until the next tick, and that tick waits for whatever
+        // runs on from the writer (a database commit that waits for the disk, say): the event
+        // leaves now instead.
+        if (res.socket?.writableCorked) res.socket.uncork();
+      },
       pending: () => res.writableLength,
       end: () => res.end(),
     },

@@ -94,6 +94,21 @@ describe('stop', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each(['ringback', 'ringtone'] as const)(
+    'a %s stopped before its first task makes no tone generator and never sounds',
+    (pattern) => {
+      const { sound, ringer } = setup();
+      if (pattern === 'ringback') ringer.startRingback();
+      else ringer.startRingtone();
+      expect(sound.contexts).toHaveLength(0);
+      ringer.stop();
+      vi.advanceTimersByTime(10_000);
+      expect(sound.contexts).toHaveLength(0);
+      expect(sound.buzzes).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it('lets the next tone make a new tone generator', () => {
     const { sound, ringer } = setup();
     ringer.beep(500, 100);

@@ -53,26 +53,41 @@ export class Ringer {
     }
   }
 
-  /** Stops whatever rings, then plays the ringback until `stop`. */
+  /** Stops whatever rings, then plays the ringback until `stop`, from the next task on. */
   startRingback(): void {
     this.stop();
-    this.beep(440, 180);
-    this.every(1800, () => {
+    this.soon(() => {
       this.beep(440, 180);
-      this.after(260, () => this.beep(440, 180));
+      this.every(1800, () => {
+        this.beep(440, 180);
+        this.after(260, () => this.beep(440, 180));
+      });
     });
   }
 
-  /** Stops whatever rings, then plays the ringtone, with vibration, until `stop`. */
+  /**
+   * Stops whatever rings, then plays the ringtone, with vibration, until `stop`, from the next
+   * task on.
+   */
   startRingtone(): void {
     this.stop();
-    this.beep(660, 300);
-    this.buzz();
-    this.every(1600, () => {
+    this.soon(() => {
       this.beep(660, 300);
-      this.after(380, () => this.beep(520, 300));
       this.buzz();
+      this.every(1600, () => {
+        this.beep(660, 300);
+        this.after(380, () => this.beep(520, 300));
+        this.buzz();
+      });
     });
+  }
+
+  /**
+   * Starts a ring pattern on the next task: making the tone generator holds the page for several
+   * milliseconds, and the call's screen and its signals go first. `stop` cancels it.
+   */
+  private soon(start: () => void): void {
+    this.after(0, start);
   }
 
   /** Ends the ringing at once; the next tone makes a new tone generator. */
