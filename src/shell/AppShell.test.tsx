@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakeCallDeps } from '../calls/testFakes';
 import { createEventBus } from '../lib/eventBus';
 import { createApiClient } from '../net/apiClient';
 import { createPlatformApi } from '../net/platformApi';
 import { AGENT_KEY, SessionStore, TOKEN_KEY } from '../net/sessionStore';
 import { fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
-import { AppShell } from './AppShell';
+import { AppShell, SignedInView, SignInView } from './AppShell';
 import { SessionController } from './sessionController';
 
 const demo = {
@@ -48,7 +48,8 @@ function mount(
   controller.start();
   const fakes = fakeCallDeps();
   const sources = fakes.sources;
-  const calls = { ...fakes.deps, timers: noTimers, readToken: () => session.token(), bus };
+  const deps = { ...fakes.deps, timers: noTimers, readToken: () => session.token(), bus };
+  const calls = () => Promise.resolve(deps);
   render(
     <AppShell
       controller={controller}
@@ -70,6 +71,8 @@ function server(request: SeenRequest): Response {
   return json({});
 }
 
+// Both screens are chunks of their own; the page has them in before it draws, so do the tests.
+beforeAll(() => Promise.all([SignInView.preload(), SignedInView.preload()]));
 afterEach(cleanup);
 
 describe('AppShell', () => {

@@ -1,15 +1,31 @@
-import { type CallDeps, CallManager } from '../calls/CallManager';
+import type { CallDeps } from '../calls/CallManager';
+import { SessionGeneration } from '../lib/sessionGeneration';
 import { useStore } from '../lib/store';
-import { SessionGeneration } from '../lib/useAction';
 import type { PlatformApi } from '../net/platformApi';
-import { Header } from './Header';
+import { lazyComponent } from './lazyComponent';
+import type { SignedInShellProps } from './SignedInShell';
 import type { SessionController } from './sessionController';
-import { isSignedIn, unreadBadge } from './sessionState';
-import { SignInScreen } from './signIn/SignInScreen';
+import { isSignedIn } from './sessionState';
+import type { SignInScreenProps } from './signIn/SignInScreen';
 import type { SignInDeps } from './signIn/signInSteps';
-import { TabBar } from './TabBar';
-import { TabContent } from './TabContent';
 import { ToastBanner } from './widgets/ToastBanner';
+
+/**
+ * The two screens of the app, each a chunk of its own, so a first load carries the one it shows:
+ * the page fetches the chunk its stored session calls for beside its own script.
+ */
+export const SignInView = lazyComponent<SignInScreenProps>(() =>
+  import('./signIn/SignInScreen').then((module) => module.SignInScreen),
+);
+/** The signed-in screen's chunk (see {@link SignInView}). */
+export const SignedInView = lazyComponent<SignedInShellProps>(() =>
+  import('./SignedInShell').then((module) => module.SignedInShell),
+);
+
+/** The screen's chunk for a session state: the signed-in one while an agent is signed in. */
+export function viewFor(signedIn: boolean) {
+  return signedIn ? SignedInView : SignInView;
+}
 
 /**
  * The top-level screen: the sign-in screen while no agent is signed in, otherwise the header,
@@ -20,12 +36,12 @@ export function AppShell(props: {
   controller: SessionController;
   api: PlatformApi;
   signInDeps: SignInDeps;
-  /** The platform of the call manager (event stream, timers, token). */
-  calls: CallDeps;
+  /** Yields the platform of the call manager (event stream, timers, token), once needed. */
+  calls: () => Promise<CallDeps>;
   /** The session generation that screens' actions compare against. */
   generation: () => number;
 }) {
-  const { controller, api } = props;
+  const { controller } = props;
   const state = useStore(controller.state);
 
   if (!isSignedIn(state) || !state.agent) {
@@ -33,7 +49,7 @@ export function AppShell(props: {
     return (
       <>
         <ToastBanner toast={state.toast} />
-        <SignInScreen
+        <SignInView
           toast={controller.showToast}
           onDone={controller.signedIn}
           deps={props.signInDeps}
@@ -41,33 +57,9 @@ export function AppShell(props: {
       </>
     );
   }
-
-  // The Chats tab scrolls its own lists and keeps its composer above the tab bar.
-  const mainClass =
-    state.tab === 'CHATS'
-      ? 'flex min-h-0 flex-1 flex-col overflow-hidden pb-16'
-      : 'flex-1 overflow-y-auto px-4 pt-4 pb-28';
-
   return (
     <SessionGeneration.Provider value={props.generation}>
-      <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
-        <ToastBanner toast={state.toast} />
-        <Header agent={state.agent} onProfile={() => controller.setTab('PROFILE')} />
-        <main class={mainClass}>
-          <TabContent state={state} controller={controller} api={api} />
-        </main>
-        <TabBar
-          tab={state.tab}
-          badge={unreadBadge(state.chatUnread, state.managementUnread)}
-          onSelect={controller.setTab}
-        />
-        <CallManager
-          agentId={state.agent.id}
-          onChatWake={() => void controller.loadChats(false)}
-          onError={(text) => controller.showToast({ type: 'err', text })}
-          deps={props.calls}
-        />
-      </div>
+      <SignedInView state={state} controller={controller} api={props.api} calls={props.calls} />
     </SessionGeneration.Provider>
   );
 }

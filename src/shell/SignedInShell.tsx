@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { CallDeps, CallManagerProps } from '../calls/CallManager';
+import { afterPaint } from '../lib/afterPaint';
+import type { PlatformApi } from '../net/platformApi';
+import { Header } from './Header';
+import { lazyComponent } from './lazyComponent';
+import type { SessionController } from './sessionController';
+import { type SessionState, unreadBadge } from './sessionState';
+import { TabBar } from './TabBar';
+import { TabContent } from './TabContent';
+import { ToastBanner } from './widgets/ToastBanner';
+
+/**
+ * The call manager, a chunk of its own: the shell draws it once the first paint is done, so the
+ * header and Home wait for none of the event stream and the call session.
+ */
+const CallManager = lazyComponent<CallManagerProps>(() =>
+  import('../calls/CallManager').then((module) => module.CallManager),
+);
+
+/** What the signed-in shell is given by `AppShell`. */
+export interface SignedInShellProps {
+  state: SessionState;
+  controller: SessionController;
+  api: PlatformApi;
+  /** Yields the call manager's platform; asked once the manager is drawn. */
+  calls: () => Promise<CallDeps>;
+}
+
+/** The platform of the call manager, once `load` has yielded it (asked after the first paint). */
+function useCallDeps(load: () => Promise<CallDeps>): CallDeps | undefined {
+  const [deps, setDeps] = useState<CallDeps>();
+  useEffect(() => {
+    let alive = true;
+    afterPaint(() => {
+      if (!alive) return;
+      load().then(
+        (made) => {
+          if (alive) setDeps(() => made);
+        },
+        () => {
+          // Not fetched (offline before the first visit was cached): no calls on this page.
+        },
+      );
+    });
+    return () => {
+      alive = false;
+    };
+  }, [load]);
+  return deps;
+}
+
+/**
+ * The signed-in screen: the header, the chosen tab and the tab bar, with the call manager
+ * mounted beside them. `state.agent` is set whenever it is drawn.
+ */
+export function SignedInShell(props: SignedInShellProps) {
+  const { state, controller, api } = props;
+  const callDeps = useCallDeps(props.calls);
+  const agent = state.agent;
+  if (!agent) return null;
+
+  // The Chats tab scrolls its own lists and keeps its composer above the tab bar.
+  const mainClass =
+    state.tab === 'CHATS'
+      ? 'flex min-h-0 flex-1 flex-col overflow-hidden pb-16'
+      : 'flex-1 overflow-y-auto px-4 pt-4 pb-28';
+
+  return (
+    <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
+      <ToastBanner toast={state.toast} />
+      <Header agent={agent} onProfile={() => controller.setTab('PROFILE')} />
+      <main class={mainClass}>
+        <TabContent state={state} controller={controller} api={api} />
+      </main>
+      <TabBar
+        tab={state.tab}
+        badge={unreadBadge(state.chatUnread, state.managementUnread)}
+        onSelect={controller.setTab}
+      />
+      {callDeps ? (
+        <CallManager
+          agentId={agent.id}
+          onChatWake={() => void controller.loadChats(false)}
+          onError={(text) => controller.showToast({ type: 'err', text })}
+          deps={callDeps}
+        />
+      ) : null}
+    </div>
+  );
+}
