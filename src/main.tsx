@@ -79,9 +79,8 @@ function startApp(): void {
         module.pageCallDeps({
           beforeSignOut: signOutHooks,
           timers,
-          readToken: client.readToken,
           bus: appBus(),
-          api,
+          transport: client,
         }),
       (error: unknown) => {
         callDeps = undefined;

@@ -2,7 +2,9 @@ import { ICE_SERVERS } from '../config';
 import type { EventBus } from '../lib/eventBus';
 import type { HookSet } from '../lib/hookSet';
 import type { Timers } from '../lib/timers';
+import type { ApiTransport } from '../net/platformApi';
 import type { CallDeps } from './agentCalls';
+import { createCallApi } from './callApi';
 import { deferredDevices } from './deviceRunner';
 import { launchedForCall } from './launchQuery';
 import { pageCallPlatform } from './media/pagePlatform';
@@ -11,9 +13,9 @@ import { pageCallPlatform } from './media/pagePlatform';
 export interface PageCallBase {
   beforeSignOut: Pick<HookSet, 'add'>;
   timers: Timers;
-  readToken: () => string;
   bus: EventBus;
-  api: CallDeps['api'];
+  /** The app's API client, which the call requests go through. */
+  transport: Pick<ApiTransport, 'plainRequest' | 'readToken'>;
 }
 
 /**
@@ -21,9 +23,11 @@ export interface PageCallBase {
  * the page's own origin, whatever host the API requests use), its media facilities, the build's
  * ICE servers, and the launch query of the page's address. Made once per page.
  */
-export function pageCallDeps(base: PageCallBase): CallDeps {
+export function pageCallDeps({ transport, ...base }: PageCallBase): CallDeps {
   return {
     ...base,
+    readToken: transport.readToken,
+    api: createCallApi(transport),
     EventSource: globalThis.EventSource,
     platform: pageCallPlatform(),
     iceServers: ICE_SERVERS,
