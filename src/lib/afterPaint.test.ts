@@ -31,6 +31,18 @@ describe('afterPaint', () => {
     vi.useRealTimers();
   });
 
+  it('runs nothing once called off', () => {
+    vi.useFakeTimers();
+    const clock = pageClock();
+    const task = vi.fn();
+    const callOff = afterPaint(task, clock);
+    callOff();
+    clock.drawFrame();
+    vi.runAllTimers();
+    expect(task).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+
   it('runs the task on a page that draws no frame, once', () => {
     vi.useFakeTimers();
     const clock = pageClock();
