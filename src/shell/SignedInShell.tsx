@@ -27,13 +27,18 @@ export interface SignedInShellProps {
   calls: () => Promise<CallDeps>;
 }
 
-/** The platform of the call manager, once `load` has yielded it (asked after the first paint). */
+/**
+ * The platform of the call manager, once `load` has yielded it. Both are asked for after the
+ * first paint, the manager's chunk beside its platform.
+ */
 function useCallDeps(load: () => Promise<CallDeps>): CallDeps | undefined {
   const [deps, setDeps] = useState<CallDeps>();
   useEffect(() => {
     let alive = true;
-    afterPaint(() => {
-      if (!alive) return;
+    const callOff = afterPaint(() => {
+      CallManager.preload().catch(() => {
+        // Fetched again when it is drawn.
+      });
       load().then(
         (made) => {
           if (alive) setDeps(() => made);
@@ -45,6 +50,7 @@ function useCallDeps(load: () => Promise<CallDeps>): CallDeps | undefined {
     });
     return () => {
       alive = false;
+      callOff();
     };
   }, [load]);
   return deps;
