@@ -49,7 +49,7 @@ export function CurrencyPicker() {
         {currency ? (
           <span aria-hidden="true">{currency.flag}</span>
         ) : (
-          <Globe size={16} class="shrink-0 text-sky-300" />
+          <Globe size={16} class="shrink-0 text-zinc-300" />
         )}
         <span class="font-semibold">{currency ? currency.code : 'USD'}</span>
         <span class="min-w-0 flex-1 truncate text-zinc-400">
