@@ -7,6 +7,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_FILES, renderIcons } from './scripts/lib/icons.mjs';
 import { inlineStyles, lazyStylesheets } from './scripts/lib/inline-styles.ts';
 import { precompress } from './scripts/lib/precompress.ts';
+import { screenPreloads } from './scripts/lib/screen-preloads.ts';
+import { AGENT_KEY, TOKEN_KEY } from './src/net/sessionKeys.ts';
 
 const root = import.meta.dirname;
 
@@ -92,6 +94,34 @@ function appIcons(): Plugin {
   };
 }
 
+/** The modules, by path from the root, that a first screen shares and where they are put. */
+const SHARED_BY_THE_SCREENS = {
+  // Both first screens use them (sign-in and the signed-in shell): the page's own script.
+  app: [
+    'src/main.tsx',
+    'src/lib/useAction.ts',
+    'src/lib/actionRunner.ts',
+    'src/shell/BrandMark.tsx',
+  ],
+  // The sign-in forms share them with tabs that come later: the sign-in screen's chunk.
+  SignInScreen: [
+    'src/shell/signIn/SignInScreen.tsx',
+    'src/shell/widgets/Field.tsx',
+    'src/shell/widgets/TextInput.tsx',
+    'src/shell/widgets/ActionMessages.tsx',
+  ],
+};
+
+/**
+ * Chunk groups that keep each first screen to the page's script and one chunk of its own: left
+ * to itself, the bundler gives every set of modules shared between chunks a chunk of its own,
+ * and each costs a first load one more request (its headers weigh more than its code).
+ */
+const FIRST_SCREEN_GROUPS = Object.entries(SHARED_BY_THE_SCREENS).map(([name, files]) => {
+  const ids = new Set(files.map((file) => resolve(root, file)));
+  return { name, test: (id: string) => ids.has(id) };
+});
+
 /** The module Vite imports its loader of lazy chunks from, in every module with an `import()`. */
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 
@@ -139,6 +169,12 @@ export default defineConfig({
     }),
     buildRecord(),
     inlineStyles(),
+    // The first screen's chunk, fetched beside the page's script: the stored session picks it.
+    screenPreloads(root, {
+      sessionKeys: [TOKEN_KEY, AGENT_KEY],
+      signedIn: 'src/shell/SignedInShell.tsx',
+      signedOut: 'src/shell/signIn/SignInScreen.tsx',
+    }),
     appIcons(),
     VitePWA({
       strategies: 'injectManifest',
@@ -170,6 +206,7 @@ export default defineConfig({
       // fields can lose sight of outer variables), and a plain assignment is smaller than the
       // defineProperty helper. No class here has a setter of the same name up its chain.
       transform: { assumptions: { setPublicClassFields: true } },
+      output: { codeSplitting: { groups: FIRST_SCREEN_GROUPS } },
       input: {
         landing: resolve(root, 'index.html'),
         app: resolve(root, 'app/index.html'),

@@ -21,6 +21,26 @@ describe('formatMoney', () => {
     expect(formatMoney(value)).toBe(text);
   });
 
+  it('writes every finite number as Intl.NumberFormat("en-US") does with two decimals', () => {
+    const intl = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    const amount = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer({ min: -1e9, max: 1e9 }).map((cents) => cents / 100),
+      fc.integer({ min: -1e6, max: 1e6 }).map((halves) => halves / 200),
+      fc.constantFrom(0.005, -0.005, 0.015, 1.005, 999.995, 1e21, -1e21, 1.5e300, 2 ** 53 + 2),
+    );
+    fc.assert(
+      fc.property(amount, (value) => {
+        const expected = intl.format(Math.abs(value) < 0.005 ? 0 : value);
+        expect(formatMoney(value)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('always writes grouped digits with two decimals', () => {
     fc.assert(
       fc.property(fc.anything(), (value) => {

@@ -49,18 +49,47 @@ export function percentOfCents(cents: number, percent: number): number {
   return Number((BigInt(Math.round(cents)) * micro + scale / 2n) / scale);
 }
 
-const grouping = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/** The digits of a whole number's text in groups of three ("1234567" → "1,234,567"). */
+function groupThousands(digits: string): string {
+  let grouped = '';
+  for (let end = digits.length; end > 0; end -= 3) {
+    const group = digits.slice(Math.max(end - 3, 0), end);
+    grouped = grouped === '' ? group : `${group},${grouped}`;
+  }
+  return grouped;
+}
 
 /**
- * An amount with US digit grouping and exactly two decimals (1234.5 → "1,234.50"). Anything
- * that is not a finite number (or a numeric text) reads as 0.00; it never writes "-0.00".
+ * The decimal digits of a positive finite number as its shortest text writes them (the digits
+ * `String` gives, without an exponent), to two places, halves away from zero: how
+ * `Intl.NumberFormat` rounds (1.005 → "1.01", though its binary value lies just below).
+ */
+function twoPlaces(value: number): { whole: string; cents: string } {
+  const [mantissa = '0', exponent = '0'] = String(value).split('e');
+  const [head = '0', tail = ''] = mantissa.split('.');
+  // Move the point by the exponent; a number of at least 0.005 never has a negative one.
+  const shift = Number(exponent);
+  const digits = head + tail;
+  const point = head.length + shift;
+  const whole = digits.slice(0, point).padEnd(point, '0');
+  const fraction = digits.slice(point);
+  const kept = BigInt(whole + fraction.slice(0, 2).padEnd(2, '0'));
+  const rounded = (fraction[2] ?? '0') >= '5' ? kept + 1n : kept;
+  const text = rounded.toString().padStart(3, '0');
+  return { whole: text.slice(0, -2), cents: text.slice(-2) };
+}
+
+/**
+ * An amount with US digit grouping and exactly two decimals (1234.5 → "1,234.50"), rounded as
+ * `Intl.NumberFormat("en-US")` rounds. Anything that is not a finite number (or a numeric text)
+ * reads as 0.00; it never writes "-0.00". Written out rather than through `Intl`, whose first
+ * use on a page loads its locale data before the first paint can happen.
  */
 export function formatMoney(value: unknown): string {
   const n = amountOf(value);
-  return grouping.format(Math.abs(n) < 0.005 ? 0 : n);
+  if (Math.abs(n) < 0.005) return '0.00';
+  const { whole, cents } = twoPlaces(Math.abs(n));
+  return `${n < 0 ? '-' : ''}${groupThousands(whole)}.${cents}`;
 }
 
 /**

@@ -166,3 +166,31 @@ test('the lazy stylesheets change nothing on the screens of the first load', asy
   await expect(page.getByText('Available balance')).toBeVisible();
   expect(await looksAtEachWidth()).toEqual(before);
 });
+
+test('the page fetches the screen the stored session calls for beside its script, allowed by its policy', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    Object.assign(window, { blocked });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      blocked.push(event.violatedDirective);
+    });
+  });
+  /** The chunks the page links as module preloads, by name. */
+  const preloads = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
+        new URL(link.href).pathname.replace(/-[\w-]+\.js$/, ''),
+      ),
+    );
+  await page.goto(APP_PATH);
+  await expect(signInForm(page).submit).toBeVisible();
+  expect(await preloads()).toContain('/assets/SignInScreen');
+  expect(await preloads()).not.toContain('/assets/SignedInShell');
+
+  await openSignedIn(page, await createAgent(page.request));
+  expect(await preloads()).toContain('/assets/SignedInShell');
+  expect(await preloads()).not.toContain('/assets/SignInScreen');
+  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+});

@@ -15,7 +15,7 @@ import { measureLedgerGrowth } from './bench/ledger-growth.mjs';
 import { reportLighthouse } from './bench/lighthouse.mjs';
 import { measureScale } from './bench/scale.mjs';
 import { measureTargets } from './bench/targets.mjs';
-import { describeTransfer, measureFirstLoadTransfer } from './bench/transfer.mjs';
+import { reportFirstLoadTransfer, SIGNED_IN_STORAGE } from './bench/transfer.mjs';
 import {
   chunkOf,
   filesEndingIn,
@@ -49,15 +49,16 @@ if (!(await ensureBuilt({ toStderr: true }))) process.exit(1);
 const dist = join(ROOT, 'dist');
 const appHtml = join(dist, 'app', 'index.html');
 const appPage = readFileSync(appHtml, 'utf8');
-const { scripts, styles } = firstLoadAssets(appPage);
 const files = (urls) =>
   urls.map((url) => resolveAsset(dist, appHtml, url)).filter((file) => file !== undefined);
+// A fresh phone (nothing stored) gets the sign-in screen; a returning agent's the signed-in one.
+const { scripts, styles } = firstLoadAssets(appPage);
+const signedIn = firstLoadAssets(appPage, SIGNED_IN_STORAGE);
 console.log(figure('first_load_js_gzip_kb', gzipKb(files(scripts)), 'kB'));
+console.log(figure('first_load_js_signed_in_gzip_kb', gzipKb(files(signedIn.scripts)), 'kB'));
 const css = gzipKb(files(styles)) + gzipTextKb(inlineStyles(appPage));
 console.log(figure('first_load_css_gzip_kb', css, 'kB'));
-const transfer = await measureFirstLoadTransfer();
-console.log(figure('first_load_transfer_kb', transfer.bytes / 1000, 'kB'));
-note(`first load on the wire: ${describeTransfer(transfer)}`);
+await reportFirstLoadTransfer(note);
 console.log(figure('total_js_gzip_kb', gzipKb(filesEndingIn(join(dist, 'assets'), '.js')), 'kB'));
 
 const LAZY_TABS = {
@@ -93,6 +94,11 @@ note(`the lock's chunks: ${lockChunks.map((chunk) => relative(dist, chunk)).join
 console.log(figure('host_selector_gzip_kb', await hostSelectorGzipKb(), 'kB'));
 note(
   `first load: ${[...files(scripts), ...files(styles)].map((f) => relative(dist, f)).join(', ')}`,
+);
+note(
+  `first load signed in: ${files(signedIn.scripts)
+    .map((f) => relative(dist, f))
+    .join(', ')}`,
 );
 
 const filterCode = await run(

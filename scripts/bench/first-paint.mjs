@@ -1,6 +1,7 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../lib/chromium.mjs';
-import { median } from '../lib/stats.mjs';
+import { figure, median } from '../lib/stats.mjs';
+import { isMainModule, runAlone } from './alone.mjs';
 
 /** The cached agent a returning agent's phone holds; the header shows "AGT-1001 · Demo Agent". */
 const CACHED_AGENT = {
@@ -133,4 +134,18 @@ export async function measurePaintRatio({ baseUrl, executablePath, runs = 11, cp
   } finally {
     await browser.close();
   }
+}
+
+if (isMainModule(import.meta.url)) {
+  await runAlone(import.meta.url, async ({ baseUrl, executablePath, note }) => {
+    const plain = await measureFirstPaint({ baseUrl, executablePath });
+    console.log(figure('signed_in_first_paint_ms', plain, 'ms', 1));
+    const slow = await measureFirstPaint({ baseUrl, executablePath, cpuThrottle: 4 });
+    console.log(figure('signed_in_first_paint_cpu4x_ms', slow, 'ms', 1));
+    const paint = await measurePaintRatio({ baseUrl, executablePath });
+    note(
+      `signed-in paint ${paint.appMs.toFixed(1)} ms against a bare page ${paint.bareMs.toFixed(1)} ms (CPU 4×)`,
+    );
+    console.log(figure('signed_in_paint_ratio', paint.ratio, 'ratio', 2));
+  });
 }

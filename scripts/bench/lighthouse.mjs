@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS } from '../lib/chromium.mjs';
 import { figure, median } from '../lib/stats.mjs';
+import { isMainModule, runAlone } from './alone.mjs';
 
 /**
  * Lighthouse's own mobile preset, spelled out: a mid-range phone on slow 4G (150 ms round
@@ -206,4 +207,10 @@ export async function reportLighthouse({ baseUrl, executablePath, note }) {
   } catch (error) {
     note(`lighthouse figures skipped: ${error instanceof Error ? error.message : error}`);
   }
+}
+
+if (isMainModule(import.meta.url)) {
+  await runAlone(import.meta.url, ({ baseUrl, executablePath, note }) =>
+    reportLighthouse({ baseUrl, executablePath, note }),
+  );
 }

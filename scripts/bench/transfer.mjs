@@ -6,9 +6,17 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { firstLoadAssets } from '../lib/assets.mjs';
 import { TMP_DIR } from '../lib/paths.mjs';
 import { freePort, startServer } from '../lib/server.mjs';
+import { figure } from '../lib/stats.mjs';
+import { isMainModule, runAlone } from './alone.mjs';
 
 /** What a current browser sends; the server picks what it can serve from it. */
 const ACCEPT_ENCODING = 'br, gzip';
+
+/**
+ * The storage of a returning agent's phone, as far as the page reads it before its script runs:
+ * a token and a cached agent (the page then fetches the signed-in screen instead of sign-in).
+ */
+export const SIGNED_IN_STORAGE = { qda_token_v1: 'bench-token', qda_agent_v1: '{"id":"AGT-1001"}' };
 
 /**
  * One GET of `url` on a connection of its own, with the headers a browser's request carries
@@ -56,13 +64,14 @@ function decode(body, encoding) {
 
 /**
  * Bytes on the wire for the page at `pageUrl` and what it loads up-front (module scripts,
- * modulepreloads, stylesheets), each fetched as a browser asking for `br, gzip` receives it.
- * Resolves with the total and one `{ url, bytes, encoding }` per request.
+ * modulepreloads, also those its inline scripts add for a storage holding `items`, and
+ * stylesheets), each fetched as a browser asking for `br, gzip` receives it. Resolves with the
+ * total and one `{ url, bytes, encoding }` per request.
  */
-export async function firstLoadTransfer(pageUrl) {
+export async function firstLoadTransfer(pageUrl, items = {}) {
   const page = await fetchOnWire(pageUrl);
   const html = decode(page.body, page.encoding).toString('utf8');
-  const { scripts, styles } = firstLoadAssets(html);
+  const { scripts, styles } = firstLoadAssets(html, items);
   const requests = [{ url: pageUrl, bytes: page.bytes, encoding: page.encoding }];
   for (const url of [...scripts, ...styles]) {
     const absolute = new URL(url, pageUrl).href;
@@ -74,8 +83,9 @@ export async function firstLoadTransfer(pageUrl) {
 
 /**
  * Starts the reference server on a free loopback port over the built `dist/` and measures
- * {@link firstLoadTransfer} of `/app`, as a signed-out phone's first visit. Stops the server
- * and removes its data folder before it resolves or rejects.
+ * {@link firstLoadTransfer} of `/app` as a phone's first visit: `signedOut` with nothing stored,
+ * `signedIn` with {@link SIGNED_IN_STORAGE}. Stops the server and removes its data folder before
+ * it resolves or rejects.
  */
 export async function measureFirstLoadTransfer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qda-bench-transfer-'));
@@ -86,7 +96,11 @@ export async function measureFirstLoadTransfer() {
       env: { SANDBOX: '1', DATA_DIR: dataDir },
       logFile: join(TMP_DIR, 'bench-transfer-server.log'),
     });
-    return await firstLoadTransfer(`${server.baseUrl}/app`);
+    const url = `${server.baseUrl}/app`;
+    return {
+      signedOut: await firstLoadTransfer(url),
+      signedIn: await firstLoadTransfer(url, SIGNED_IN_STORAGE),
+    };
   } finally {
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -98,4 +112,20 @@ export function describeTransfer({ requests }) {
   return requests
     .map(({ url, bytes, encoding }) => `${new URL(url).pathname} ${bytes} B (${encoding})`)
     .join(', ');
+}
+
+/** Prints both transfer figures, with a note naming each request. */
+export async function reportFirstLoadTransfer(note) {
+  const { signedOut, signedIn } = await measureFirstLoadTransfer();
+  console.log(figure('first_load_transfer_kb', signedOut.bytes / 1000, 'kB'));
+  note(`first load on the wire, signed out: ${describeTransfer(signedOut)}`);
+  console.log(figure('first_load_transfer_signed_in_kb', signedIn.bytes / 1000, 'kB'));
+  note(`first load on the wire, signed in: ${describeTransfer(signedIn)}`);
+}
+
+if (isMainModule(import.meta.url)) {
+  await runAlone(import.meta.url, ({ note }) => reportFirstLoadTransfer(note), {
+    server: false,
+    browser: false,
+  });
 }

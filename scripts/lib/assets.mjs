@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 
 const TAG = /<(script|link)\b([^>]*)>/gi;
@@ -13,12 +14,60 @@ function attributes(text) {
   return found;
 }
 
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)([^>]*)>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The hrefs of the `<link rel="modulepreload">` elements that the page's inline classic scripts
+ * add while it is parsed, run one after the other in a small stand-in of a page whose
+ * `localStorage` holds `items` (`null`: a storage that throws on every use). A script that
+ * fails adds what it added before failing.
+ */
+export function scriptedPreloads(html, items = {}) {
+  const added = [];
+  const refuse = () => {
+    throw new Error('Storage is not available.');
+  };
+  const localStorage =
+    items === null
+      ? { getItem: refuse, setItem: refuse, removeItem: refuse }
+      : {
+          getItem: (key) => (Object.hasOwn(items, key) ? String(items[key]) : null),
+          setItem: () => {},
+          removeItem: () => {},
+        };
+  const head = {
+    appendChild(element) {
+      if (String(element.rel).toLowerCase() === 'modulepreload' && element.href) {
+        added.push(element.href);
+      }
+      return element;
+    },
+  };
+  head.append = (...elements) => {
+    for (const element of elements) head.appendChild(element);
+  };
+  const document = { head, createElement: (tag) => ({ tagName: String(tag).toUpperCase() }) };
+  const page = { document, localStorage };
+  page.window = page;
+  for (const [, attrs, text] of html.matchAll(INLINE_SCRIPT)) {
+    const type = attributes(attrs).type ?? '';
+    if (type !== '' && !/^(text|application)\/javascript$/i.test(type)) continue;
+    try {
+      runInNewContext(text, { ...page }, { timeout: 1000 });
+    } catch {
+      // What it added before it failed stays.
+    }
+  }
+  return added;
+}
+
 /**
  * What an HTML page loads up-front, in document order: `scripts` (module scripts and
- * modulepreloads) and `styles` (stylesheets), as the URLs written in the page. Classic
- * scripts, inline scripts and other links (manifest, icons) are left out.
+ * modulepreloads, also those its inline scripts add for a page whose storage holds `items`,
+ * none by default) and `styles` (stylesheets), as the URLs written in the page. Classic script
+ * files and other links (manifest, icons) are left out.
  */
-export function firstLoadAssets(html) {
+export function firstLoadAssets(html, items = {}) {
   const scripts = [];
   const styles = [];
   for (const [, tag, rest] of html.matchAll(TAG)) {
@@ -32,6 +81,7 @@ export function firstLoadAssets(html) {
     if (rel.includes('modulepreload')) scripts.push(attrs.href);
     else if (rel.includes('stylesheet')) styles.push(attrs.href);
   }
+  scripts.push(...scriptedPreloads(html, items));
   return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
 }
 

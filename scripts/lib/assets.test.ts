@@ -20,6 +20,22 @@ describe('firstLoadAssets', () => {
       styles: ['/assets/app-Def456.css'],
     });
   });
+
+  it("adds the modulepreloads the page's inline scripts link for the storage given", () => {
+    const html = `<head><script>
+      if (localStorage.getItem('k')) {
+        const link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = '/assets/screen-1.js';
+        document.head.appendChild(link);
+      }
+    </script><script type="module" src="/assets/app-1.js"></script></head>`;
+    expect(firstLoadAssets(html).scripts).toEqual(['/assets/app-1.js']);
+    expect(firstLoadAssets(html, { k: 'v' }).scripts).toEqual([
+      '/assets/app-1.js',
+      '/assets/screen-1.js',
+    ]);
+  });
 });
 
 describe('inlineStyles', () => {

@@ -5,6 +5,7 @@ import {
   parseCss,
   printCss,
   stripKnownRules,
+  withoutInlinedSheets,
 } from './inline-styles.ts';
 
 const CSS: Record<string, string> = {
@@ -55,6 +56,17 @@ const SHEET =
   '/*! banner */\n@layer theme,base,components,utilities;@layer theme{:root,:host{--a:1px}}' +
   '@layer utilities{.p-2{padding:2px}.gap-2{gap:8px}.content-\\[\\{\\]{content:"}{"}' +
   '@media (min-width:360px){.min-\\[360px\\]\\:gap-3{gap:12px}}}';
+
+describe('withoutInlinedSheets', () => {
+  it("empties the inlined sheets' names in a chunk's list of stylesheets, keeping its length", () => {
+    const code =
+      'const d=["assets/app-CmOmEM8-.css","assets/wallet-1.css"];f(()=>import("./x.js"),d([0,1]))';
+    expect(withoutInlinedSheets(code, ['assets/app-CmOmEM8-.css'])).toBe(
+      'const d=["","assets/wallet-1.css"];f(()=>import("./x.js"),d([0,1]))',
+    );
+    expect(withoutInlinedSheets(code, [])).toBe(code);
+  });
+});
 
 describe('parseCss and printCss', () => {
   it('read a minified sheet into its blocks and write it back', () => {

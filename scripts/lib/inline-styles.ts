@@ -137,7 +137,19 @@ export function inlineStylesheets(
 }
 
 /** The part of a bundle this plugin reads: emitted files by name. */
-type Bundle = Record<string, { type: string; source?: string | Uint8Array }>;
+type Bundle = Record<string, { type: string; source?: string | Uint8Array; code?: string }>;
+
+/**
+ * `code` with each quoted name of `files` written as the empty text: a lazy chunk's loader is
+ * given the stylesheets its chunk and the chunks it imports ask for, and a sheet the page carries
+ * inline is there already (the loader skips empty names). The list keeps its length, since the
+ * loader's calls name its entries by position.
+ */
+export function withoutInlinedSheets(code: string, files: Iterable<string>): string {
+  let result = code;
+  for (const file of files) result = result.replaceAll(JSON.stringify(file), '""');
+  return result;
+}
 
 function cssAsset(bundle: Bundle | undefined, fileName: string): string | undefined {
   const asset = bundle?.[fileName];
@@ -147,7 +159,8 @@ function cssAsset(bundle: Bundle | undefined, fileName: string): string | undefi
 
 /**
  * Vite plugin: puts each page's stylesheet into the page itself, so the first paint waits for
- * no request beside the page and its script, and leaves the inlined files out of the build.
+ * no request beside the page and its script, and leaves the inlined files out of the build and
+ * out of the stylesheets the lazy chunks' loader links.
  * The server allows the `<style>` elements by their hash in the page's Content-Security-Policy.
  */
 export function inlineStyles(): Plugin {
@@ -168,6 +181,11 @@ export function inlineStyles(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const fileName of inlined) delete bundle[fileName];
+        for (const file of Object.values(bundle as Bundle)) {
+          if (file.type === 'chunk' && file.code !== undefined) {
+            file.code = withoutInlinedSheets(file.code, inlined);
+          }
+        }
       },
     },
   };

@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test/harness.ts';
 import { CONTENT_SECURITY_POLICY } from './http.ts';
-import { inlineStyleSources } from './static.ts';
+import { inlineScriptSources, inlineStyleSources } from './static.ts';
 
 /** A built app and simulator, as `npm run build` leaves them. */
 const FILES: Record<string, string> = {
@@ -18,7 +18,8 @@ const FILES: Record<string, string> = {
     '<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>',
   'dist/pwa-192x192.png': 'not really a PNG',
   'dist/styled.html':
-    '<!doctype html><style>body{margin:0}</style><p>styled</p><style>a{color:red}</style>',
+    '<!doctype html><script>a()</script><script type="module" src="/assets/index-BQ3x9dAe.js"></script>' +
+    '<style>body{margin:0}</style><p>styled</p><style>a{color:red}</style>',
   'dist/sw.js': 'self.addEventListener("push", () => {})',
   'dist/manifest.webmanifest': '{"name":"Quendal Agent"}',
   'dist/.env': 'SECRET=1',
@@ -111,6 +112,31 @@ describe('inlineStyleSources', () => {
     ['an upper-case tag', '<STYLE>body{margin:0}</STYLE>', HASH.body],
   ])('%s', (_case, html, sources) => {
     expect(inlineStyleSources(html)).toBe(sources);
+  });
+});
+
+/** SHA-256 (base64) of the script texts `a()` and `b(1)`, from openssl. */
+const SCRIPT_HASH = {
+  a: "'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='",
+  b: "'sha256-HL+Mj4Fq0kjQ4vXLX2SV1MlhJ3uy9ANy5n5sldwyxAg='",
+};
+
+describe('inlineScriptSources', () => {
+  it.each([
+    ['no script', '<!doctype html><title>x</title>', ''],
+    ['a script file only', '<script type="module" crossorigin src="/assets/a.js"></script>', ''],
+    [
+      'an inline script beside a script file',
+      '<script>a()</script><script type="module" src="/assets/a.js"></script>',
+      SCRIPT_HASH.a,
+    ],
+    [
+      'two scripts, one twice',
+      '<script>b(1)</script><SCRIPT>a()</SCRIPT><script>b(1)</script>',
+      `${SCRIPT_HASH.b} ${SCRIPT_HASH.a}`,
+    ],
+  ])('%s', (_case, html, sources) => {
+    expect(inlineScriptSources(html)).toBe(sources);
   });
 });
 
@@ -252,13 +278,16 @@ describe('static files in sandbox mode', () => {
     it.each([
       ['as it is', {}],
       ['as Brotli', { 'accept-encoding': 'br' }],
-    ])('allows the inline styles of a page sent %s, and nothing else', async (_case, headers) => {
-      const res = await rawCall(server.url, '/styled.html', headers);
-      expect(res.status).toBe(200);
-      expect(res.headers['content-security-policy']).toBe(
-        `${CONTENT_SECURITY_POLICY}; style-src 'self' ${HASH.body} ${HASH.link}`,
-      );
-    });
+    ])(
+      'allows the inline styles and script of a page sent %s, and nothing else',
+      async (_case, headers) => {
+        const res = await rawCall(server.url, '/styled.html', headers);
+        expect(res.status).toBe(200);
+        expect(res.headers['content-security-policy']).toBe(
+          `${CONTENT_SECURITY_POLICY}; style-src 'self' ${HASH.body} ${HASH.link}; script-src 'self' ${SCRIPT_HASH.a}`,
+        );
+      },
+    );
 
     it('follows a page rewritten in place to its new styles', async () => {
       const path = join(root, 'dist/changing.html');

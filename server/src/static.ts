@@ -14,23 +14,52 @@ const NOT_BUILT = 'The app has not been built yet. Run `npm run build`, then rel
 const HASHED_ASSET = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
+/** A `<script>` element with its text in the page: one without a `src`. */
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
-/**
- * The CSP sources that allow the `<style>` elements of an HTML page by their SHA-256 hash, as a
- * browser computes it over the element's text; the empty text for a page without one.
- */
-export function inlineStyleSources(html: string): string {
-  const sources = [...html.matchAll(INLINE_STYLE)].map((match) => {
+/** The CSP sources that allow the texts `element` finds in a page by their SHA-256 hashes. */
+function hashSources(html: string, element: RegExp): string {
+  const sources = [...html.matchAll(element)].map((match) => {
     const text = (match[1] ?? '').replace(/\r\n?/g, '\n');
     return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
   });
   return [...new Set(sources)].join(' ');
 }
 
+/**
+ * The CSP sources that allow the `<style>` elements of an HTML page by their SHA-256 hash, as a
+ * browser computes it over the element's text; the empty text for a page without one.
+ */
+export function inlineStyleSources(html: string): string {
+  return hashSources(html, INLINE_STYLE);
+}
+
+/**
+ * The CSP sources that allow the inline `<script>` elements of an HTML page (those without a
+ * `src`) by their SHA-256 hash; the empty text for a page without one.
+ */
+export function inlineScriptSources(html: string): string {
+  return hashSources(html, INLINE_SCRIPT);
+}
+
+/**
+ * The Content-Security-Policy of a page's text: the common one, with its inline styles and
+ * inline scripts allowed by their hashes beside the site's own files.
+ */
+export function pagePolicyOf(html: string): string {
+  const styles = inlineStyleSources(html);
+  const scripts = inlineScriptSources(html);
+  return [
+    CONTENT_SECURITY_POLICY,
+    ...(styles ? [`style-src 'self' ${styles}`] : []),
+    ...(scripts ? [`script-src 'self' ${scripts}`] : []),
+  ].join('; ');
+}
+
 /** The policy of one HTML file, kept while the file's size and time stay the same. */
 const pagePolicies = new Map<string, { stamp: string; policy: string }>();
 
-/** The Content-Security-Policy of a page: the common one, with its inline styles allowed. */
+/** The Content-Security-Policy of a page file (see {@link pagePolicyOf}). */
 function pagePolicy(path: string): string {
   let stamp: string;
   try {
@@ -41,10 +70,7 @@ function pagePolicy(path: string): string {
   }
   const known = pagePolicies.get(path);
   if (known?.stamp === stamp) return known.policy;
-  const sources = inlineStyleSources(readFileSync(path, 'utf8'));
-  const policy = sources
-    ? `${CONTENT_SECURITY_POLICY}; style-src 'self' ${sources}`
-    : CONTENT_SECURITY_POLICY;
+  const policy = pagePolicyOf(readFileSync(path, 'utf8'));
   pagePolicies.set(path, { stamp, policy });
   return policy;
 }
@@ -56,8 +82,8 @@ const policyOfReply = new WeakMap<FastifyReply, string>();
  * Serves the built app from `staticDir` (with `/app/...` page paths falling back to the app's
  * index.html) and, in sandbox mode, the simulator from `simDir` under `/sim/`. A text file is
  * sent as the best of its precompressed variants (`.br`, `.gz` beside it) that the request's
- * Accept-Encoding allows, else as it is. A page with inline styles gets a policy that allows
- * exactly those.
+ * Accept-Encoding allows, else as it is. A page with inline styles or scripts gets a policy that
+ * allows exactly those.
  */
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   app.register(fastifyStatic, { serve: false });

@@ -25,6 +25,14 @@ export function CallHost(props: { session: CallSession; now: () => number; timer
   return <CallScreen view={view} controls={props.session} now={props.now} timers={props.timers} />;
 }
 
+/** What the shell gives the call manager. */
+export interface CallManagerProps {
+  agentId: string;
+  onChatWake: () => void;
+  onError?: (text: string) => void;
+  deps: CallDeps;
+}
+
 /**
  * The call controller the shell keeps mounted while an agent is signed in. For `agentId` (none
  * for an empty ID; a new ID gets a new one) it holds the agent event stream, whose call signals
@@ -33,12 +41,7 @@ export function CallHost(props: { session: CallSession; now: () => number; timer
  * under way ends with it. `onChatWake` and `onError` (the failure texts of a call that could not
  * be placed or answered) are read when needed, so the shell may pass new ones on every render.
  */
-export function CallManager(props: {
-  agentId: string;
-  onChatWake: () => void;
-  onError?: (text: string) => void;
-  deps: CallDeps;
-}) {
+export function CallManager(props: CallManagerProps) {
   const { agentId, deps } = props;
   const chatWake = useRef(props.onChatWake);
   chatWake.current = props.onChatWake;
@@ -61,7 +64,8 @@ export function CallManager(props: {
       ...deps,
       onSignal: publishCallSignal,
       onChatWake: () => chatWake.current(),
-      onOpen: CallScreen.preload,
+      // A failed fetch is tried again when the screen is drawn.
+      onOpen: () => void CallScreen.preload().catch(() => {}),
     });
     stream.start();
     if (deps.launchedForCall?.()) session.checkPendingCall();

@@ -2,8 +2,8 @@ import { textOf } from '../../contract/decode.ts';
 import type { IceServer } from '../config';
 import type { HookSet } from '../lib/hookSet';
 import type { Timers } from '../lib/timers';
-import type { PlatformApi } from '../net/platformApi';
 import type { AgentStreamDeps } from './agentStream';
+import type { CallApi } from './callApi';
 import { makeCallId } from './callId';
 import { CallSession } from './callSession';
 import type { MakeDevices } from './deviceRunner';
@@ -16,7 +16,7 @@ export interface CallDeps extends Omit<AgentStreamDeps, 'onSignal' | 'onChatWake
   timers: Timers;
   /** Where the manager hooks the end of a call into the start of a sign-out. */
   beforeSignOut?: Pick<HookSet, 'add'>;
-  api: Pick<PlatformApi, 'callSignal' | 'callPending' | 'postCallLog'>;
+  api: CallApi;
   platform: CallPlatform;
   iceServers: IceServer[];
   now: () => number;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../lib/eventBus';
 import { createApiClient } from '../net/apiClient';
-import { createPlatformApi } from '../net/platformApi';
 import { SessionStore, TOKEN_KEY } from '../net/sessionStore';
 import { fakeFetch, json, MemoryStorage } from '../test/fakes';
+import { createCallApi } from './callApi';
 import { sendCallSignal } from './sendCallSignal';
 
 const hangup = { kind: 'hangup', callId: 'CALL-1-1' };
@@ -14,7 +14,7 @@ function apiAnswering(answer: () => Response | Promise<Response>) {
     createEventBus(new EventTarget()),
   );
   const net = fakeFetch(answer);
-  return { api: createPlatformApi(createApiClient({ fetch: () => net.fetch, session })), net };
+  return { api: createCallApi(createApiClient({ fetch: () => net.fetch, session })), net };
 }
 
 describe('sendCallSignal', () => {

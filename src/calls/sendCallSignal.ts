@@ -1,5 +1,5 @@
 import type { CallSignal } from '../../contract/calls.ts';
-import type { PlatformApi } from '../net/platformApi';
+import type { CallApi } from './callApi';
 
 /**
  * Sends one call signal to the peer `targetId`; yields true for a 2xx answer and false for any
@@ -7,7 +7,7 @@ import type { PlatformApi } from '../net/platformApi';
  * `token`, when given, is sent instead of the stored one.
  */
 export async function sendCallSignal(
-  api: Pick<PlatformApi, 'callSignal'>,
+  api: Pick<CallApi, 'callSignal'>,
   targetId: string,
   signal: CallSignal,
   token?: string,

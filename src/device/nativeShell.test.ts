@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import shell from '../../capacitor.config.json';
 import { appId, HOSTS, NATIVE_SCHEMES } from '../config';
-import { detectNative, type SelectorPage } from '../net/hostSelection';
+import { detectNative, type NativeProbePage } from '../net/nativeDetection';
 
 /** The page address under which the shell serves the app on a platform. */
-function served(scheme: string): SelectorPage['location'] {
+function served(scheme: string): NativeProbePage['location'] {
   const url = new URL(`${scheme}://${shell.server.hostname}${shell.server.appStartPath}`);
   return { protocol: url.protocol, hostname: url.hostname, port: url.port };
 }
 
-const pageAt = (location: SelectorPage['location']): SelectorPage => ({
-  fetch,
-  location,
-  setTimeout: () => 0,
-  clearTimeout: () => {},
-});
+const pageAt = (location: NativeProbePage['location']): NativeProbePage => ({ location });
 
 describe('the native shell configuration', () => {
   it('wraps the built site under the build’s application ID', () => {

@@ -23,7 +23,9 @@ describe('loadWithStylesheets', () => {
     const load = vi.fn(() => Promise.resolve('chunk'));
     await expect(loadWithStylesheets(load, [])).resolves.toBe('chunk');
     await expect(loadWithStylesheets(load)).resolves.toBe('chunk');
-    expect(load).toHaveBeenCalledTimes(2);
+    // The page's own sheet, carried inline, comes as an empty name.
+    await expect(loadWithStylesheets(load, [''])).resolves.toBe('chunk');
+    expect(load).toHaveBeenCalledTimes(3);
     expect(links).toEqual([]);
   });
 

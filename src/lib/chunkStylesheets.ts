@@ -25,15 +25,17 @@ function linkStylesheet(href: string): Promise<unknown> {
 /**
  * Runs `load` (a lazy chunk's import) beside linking the stylesheets of that chunk, and yields
  * the chunk once both are in, so a lazy screen never shows unstyled. `stylesheets` are the
- * build's file names under the site root ("assets/x-1a2b.css"); each is linked once, and one
- * that failed is tried again next time. The build puts this in place of Vite's own loader,
+ * build's file names under the site root ("assets/x-1a2b.css"), empty for a sheet the page
+ * already carries inline; each is linked once, and one that failed is tried again next time. The build puts this in place of Vite's own loader,
  * whose module preloading the app does not use.
  */
 export function loadWithStylesheets<T>(
   load: () => Promise<T>,
   stylesheets?: readonly string[],
 ): Promise<T> {
-  if (!stylesheets?.length) return load();
-  const linked = stylesheets.map((file) => linkStylesheet(`${import.meta.env.BASE_URL}${file}`));
+  // An empty name stands for a sheet the page carries inline (the build writes it so).
+  const files = stylesheets?.filter((file) => file !== '') ?? [];
+  if (files.length === 0) return load();
+  const linked = files.map((file) => linkStylesheet(`${import.meta.env.BASE_URL}${file}`));
   return Promise.all([load(), ...linked]).then(([chunk]) => chunk);
 }

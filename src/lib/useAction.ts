@@ -1,13 +1,8 @@
-import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { type ActionOutcome, ActionRunner, type ActionState, IDLE_ACTION } from './actionRunner';
+import { SessionGeneration } from './sessionGeneration';
 
-/**
- * The generation of the session that screens run in; an action's outcome is dropped when it
- * changes while the action runs. The app's shell provides it; pages without sessions (the
- * simulator) keep the default, which never changes.
- */
-export const SessionGeneration = createContext<() => number>(() => 0);
+export { SessionGeneration };
 
 /** What a screen reads and calls of one action. */
 export interface Action extends ActionState {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../test/fakes';
 import { STORE_KEY } from './apiHostSelector';
-import { detectNative, installHostSelection, type SelectorPage } from './hostSelection';
+import { installHostSelection, type SelectorPage } from './hostSelection';
+import { detectNative } from './nativeDetection';
 
 const SCHEMES = ['quendal', 'quendal-agent'];
 const HOSTS = ['https://a.example', 'https://b.example'];

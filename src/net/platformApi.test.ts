@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestOptions } from '../../contract/client.ts';
+import { createCallApi } from '../calls/callApi';
 import { createPushApi } from '../device/pushApi';
 import { createEventBus } from '../lib/eventBus';
 import { apiOver, fakeFetch, json, MemoryStorage } from '../test/fakes';
@@ -19,7 +20,7 @@ function setup(answer: () => Response, stored: Record<string, string>) {
     fetch: () => net.fetch,
     session: new SessionStore(storage, bus),
   });
-  const api = { ...createPlatformApi(client), ...createPushApi(client) };
+  const api = { ...createPlatformApi(client), ...createPushApi(client), ...createCallApi(client) };
   return { api, storage, seen: net.seen, signedOut };
 }
 

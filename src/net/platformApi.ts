@@ -4,9 +4,6 @@ import type {
   ResetPasswordBody,
   SendBody,
 } from '../../contract/bodies.ts';
-import { callEndpoints } from '../../contract/callEndpoints.ts';
-import type { CallSignal } from '../../contract/calls.ts';
-import { chatEndpoints } from '../../contract/chatEndpoints.ts';
 import { callEndpoint, type Requester } from '../../contract/client.ts';
 import { endpoints } from '../../contract/endpoints.ts';
 import type { ApiClient } from './apiClient';
@@ -16,12 +13,10 @@ export const HISTORY_LIMIT = 100;
 
 /**
  * The platform's endpoints of the first load as the app calls them, one function each, answers
- * decoded by the contract (the Chats tab and the push bell build theirs in their own chunk, over
- * the same client). Screen requests go through `apiRequest` (token, 401 ends the session); the currency
- * requests use the plain client with the `authHeader` token, the call requests the plain
- * client with "Bearer {token}" from `readToken` (the word alone when there is none), and the
- * health request the plain client with no token, so a 401 there ends nothing. A call's summary (`postCallLog`) is a
- * call request too.
+ * decoded by the contract (the Chats tab, the push bell and the call manager build theirs in
+ * their own chunk, over the same client). Screen requests go through `apiRequest` (token, 401
+ * ends the session); the currency requests use the plain client with the `authHeader` token,
+ * and the health request the plain client with no token, so a 401 there ends nothing.
  */
 export function createPlatformApi(
   client: Pick<ApiClient, 'apiRequest' | 'plainRequest' | 'authHeader' | 'readToken'>,
@@ -37,15 +32,6 @@ export function createPlatformApi(
   };
   const plain: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: tokenHeader() });
-  // The plain client adds the JSON content type itself whenever a body is sent. A call request
-  // carries the stored token, or the one it is given (a session's last hangup, sent as it ends).
-  const call =
-    (token?: string): Requester =>
-    (path, options = {}) =>
-      client.plainRequest(path, {
-        ...options,
-        headers: { Authorization: `Bearer ${token ?? client.readToken()}` },
-      });
   // The build line's health request carries no token at all.
   const bare: Requester = (path, options = {}) =>
     client.plainRequest(path, { ...options, headers: {} });
@@ -68,13 +54,6 @@ export function createPlatformApi(
     currencyOptions: () => callEndpoint(plain, endpoints.currencyOptions),
     chooseCurrency: (code: string) =>
       callEndpoint(plain, endpoints.chooseCurrency, { body: { code } }),
-    callSignal: (targetId: string, signal: CallSignal, token?: string) =>
-      callEndpoint(call(token), callEndpoints.callSignal, { body: { targetId, signal } }),
-    callPending: () => callEndpoint(call(), callEndpoints.callPending),
-    postCallLog: (peerId: string, text: string) =>
-      callEndpoint(call(), chatEndpoints.messageUser, {
-        body: { userId: peerId, kind: 'text', text },
-      }),
     health: () => callEndpoint(bare, endpoints.health),
     changePassword: (body: ChangePasswordBody) =>
       callEndpoint(request, endpoints.changePassword, { body }),

@@ -2,14 +2,10 @@ import type { SessionEndReason } from '../../contract/client.ts';
 import { decodeAgent } from '../../contract/decode.ts';
 import type { Agent } from '../../contract/records.ts';
 import type { EventBus } from '../lib/eventBus';
+import { AGENT_KEY, LEGACY_TOKEN_KEY, TOKEN_KEY } from './sessionKeys';
 import { type KeyValueStorage, readQuietly, writeQuietly } from './storage';
 
-/** Storage key of the session token. */
-export const TOKEN_KEY = 'qda_token_v1';
-/** Storage key of the cached agent record, as JSON text. */
-export const AGENT_KEY = 'qda_agent_v1';
-/** Storage key where earlier versions kept the token; only ever read, by `authorization`. */
-export const LEGACY_TOKEN_KEY = 'agent_token';
+export { AGENT_KEY, LEGACY_TOKEN_KEY, TOKEN_KEY };
 
 /**
  * The one owner of the stored session: the token and the cached agent record in the phone's

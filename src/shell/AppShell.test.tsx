@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakeCallDeps } from '../calls/testFakes';
 import { createEventBus } from '../lib/eventBus';
 import { fakeLock } from '../lock/lockFakes';
@@ -9,7 +9,7 @@ import { createApiClient } from '../net/apiClient';
 import { createPlatformApi } from '../net/platformApi';
 import { AGENT_KEY, SessionStore, TOKEN_KEY } from '../net/sessionStore';
 import { fakeConnectivity, fakeFetch, json, MemoryStorage, type SeenRequest } from '../test/fakes';
-import { AppShell, SIGNED_IN_ELSEWHERE } from './AppShell';
+import { AppShell, SIGNED_IN_ELSEWHERE, SignedInView, SignInView } from './AppShell';
 import { followSession } from './followSession';
 import { SessionController } from './sessionController';
 
@@ -65,7 +65,8 @@ function mount(
   void loader.load();
   const fakes = fakeCallDeps();
   const sources = fakes.sources;
-  const calls = { ...fakes.deps, timers: noTimers, readToken: () => session.token(), bus };
+  const deps = { ...fakes.deps, timers: noTimers, readToken: () => session.token(), bus };
+  const calls = () => Promise.resolve(deps);
   render(
     <AppShell
       controller={controller}
@@ -89,6 +90,8 @@ function server(request: SeenRequest): Response {
   return json({});
 }
 
+// Both screens are chunks of their own; the page has them in before it draws, so do the tests.
+beforeAll(() => Promise.all([SignInView.preload(), SignedInView.preload()]));
 afterEach(cleanup);
 
 describe('AppShell', () => {

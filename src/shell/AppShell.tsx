@@ -1,41 +1,49 @@
-import { type CallDeps, CallManager } from '../calls/CallManager';
+import type { CallDeps } from '../calls/CallManager';
+import { SessionGeneration } from '../lib/sessionGeneration';
 import { useStore } from '../lib/store';
-import { SessionGeneration } from '../lib/useAction';
-import type { LockCoverProps } from '../lock/LockCover';
 import type { LockLoader } from '../lock/lockLoader';
 import type { Connectivity } from '../net/connectivity';
 import type { PlatformApi } from '../net/platformApi';
-import { Header } from './Header';
 import { lazyComponent } from './lazyComponent';
+import type { SignedInShellProps } from './SignedInShell';
 import type { SessionController } from './sessionController';
-import { isSignedIn, unreadBadge } from './sessionState';
-import { SignInScreen } from './signIn/SignInScreen';
+import { isSignedIn } from './sessionState';
+import type { SignInScreenProps } from './signIn/SignInScreen';
 import type { SignInDeps } from './signIn/signInSteps';
-import { TabBar } from './TabBar';
-import { TabContent } from './TabContent';
 import { ToastBanner } from './widgets/ToastBanner';
 
 /** What the sign-in screen says after a newer sign-in of the account ended the session. */
 export const SIGNED_IN_ELSEWHERE =
   'You were signed out because this account signed in on another device.';
 
-// The cover and its PIN check come in a chunk of their own, fetched when the app first locks.
-const LockCover = lazyComponent<LockCoverProps>(() =>
-  import('../lock/LockCover').then((module) => module.LockCover),
+/**
+ * The two screens of the app, each a chunk of its own, so a first load carries the one it shows:
+ * the page fetches the chunk its stored session calls for beside its own script.
+ */
+export const SignInView = lazyComponent<SignInScreenProps>(() =>
+  import('./signIn/SignInScreen').then((module) => module.SignInScreen),
+);
+/** The signed-in screen's chunk (see {@link SignInView}). */
+export const SignedInView = lazyComponent<SignedInShellProps>(() =>
+  import('./SignedInShell').then((module) => module.SignedInShell),
 );
 
+/** The screen's chunk for a session state: the signed-in one while an agent is signed in. */
+export function viewFor(signedIn: boolean) {
+  return signedIn ? SignedInView : SignInView;
+}
+
 /**
- * The top-level screen: the sign-in screen while no agent is signed in, otherwise the header,
- * the chosen tab and the tab bar, with the call manager mounted beside them. While the idle lock
- * covers the app, its cover takes the place of header, tab and tab bar; the call manager stays.
- * All data lives in the controller.
+ * The top-level screen: the sign-in screen while no agent is signed in, otherwise the signed-in
+ * shell (header, tab, tab bar, the idle lock's cover and the call manager). All data lives in
+ * the controller.
  */
 export function AppShell(props: {
   controller: SessionController;
   api: PlatformApi;
   signInDeps: SignInDeps;
-  /** The platform of the call manager (event stream, timers, token). */
-  calls: CallDeps;
+  /** Yields the platform of the call manager (event stream, timers, token), once needed. */
+  calls: () => Promise<CallDeps>;
   /** The session generation that screens' actions compare against. */
   generation: () => number;
   /** Whether the network is down, for the header. */
@@ -43,17 +51,15 @@ export function AppShell(props: {
   /** The idle lock that covers the signed-in screen. */
   lock: LockLoader;
 }) {
-  const { controller, api, lock } = props;
+  const { controller } = props;
   const state = useStore(controller.state);
-  const offline = useStore(props.connectivity.offline);
-  const locked = useStore(lock.locked);
 
   if (!isSignedIn(state) || !state.agent) {
     // Signed out there is no session to outlive: a refused sign-in (401) ends none.
     return (
       <>
         <ToastBanner toast={state.toast} />
-        <SignInScreen
+        <SignInView
           toast={controller.showToast}
           onDone={controller.signedIn}
           deps={props.signInDeps}
@@ -62,44 +68,16 @@ export function AppShell(props: {
       </>
     );
   }
-
-  // The Chats tab scrolls its own lists and keeps its composer above the tab bar.
-  const mainClass =
-    state.tab === 'CHATS'
-      ? 'flex min-h-0 flex-1 flex-col overflow-hidden pb-16'
-      : 'flex-1 overflow-y-auto px-4 pt-4 pb-28';
-
   return (
     <SessionGeneration.Provider value={props.generation}>
-      <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
-        {locked ? (
-          // Nothing of the wallet is drawn beneath the cover.
-          <LockCover loader={lock} onSignOut={() => void controller.signOut()} />
-        ) : (
-          <>
-            <ToastBanner toast={state.toast} />
-            <Header
-              agent={state.agent}
-              offline={offline}
-              onProfile={() => controller.setTab('PROFILE')}
-            />
-            <main class={mainClass}>
-              <TabContent state={state} controller={controller} api={api} lock={lock} />
-            </main>
-            <TabBar
-              tab={state.tab}
-              badge={unreadBadge(state.chatUnread, state.managementUnread)}
-              onSelect={controller.setTab}
-            />
-          </>
-        )}
-        <CallManager
-          agentId={state.agent.id}
-          onChatWake={() => void controller.loadChats(false)}
-          onError={(text) => controller.showToast({ type: 'err', text })}
-          deps={props.calls}
-        />
-      </div>
+      <SignedInView
+        state={state}
+        controller={controller}
+        api={props.api}
+        calls={props.calls}
+        connectivity={props.connectivity}
+        lock={props.lock}
+      />
     </SessionGeneration.Provider>
   );
 }

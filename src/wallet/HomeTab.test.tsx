@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ComponentChildren, JSX } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type PlatformStats } from '../../contract/records.ts';
+import { PAINT_FALLBACK_MS } from '../lib/afterPaint';
 import type { TabId } from '../shell/tabs';
 import { CURRENCY_REFRESH_MS } from './currency/CurrencyController';
 import { optionsFixture } from './currency/currencyFixtures';
@@ -76,8 +77,9 @@ describe('HomeTab', () => {
     const answers = [optionsFixture(), optionsFixture({ selected: 'USD' })];
     const kit = currencyKit(() => ({ status: 200, body: answers.shift() ?? optionsFixture() }));
     renderHome({ agents: 3, volumeIn: 10, volumeOut: 20 }, kit.Wrapper);
+    // The provider asks for the currencies once the first screen is painted.
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(PAINT_FALLBACK_MS);
     });
 
     expect(screen.getByText('≈ KSh159,867.75')).toBeTruthy();

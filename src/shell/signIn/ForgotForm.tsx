@@ -1,5 +1,6 @@
 import type { Action } from '../../lib/useAction';
-import { ActionMessages, Field } from '../widgets';
+import { ActionMessages } from '../widgets/ActionMessages';
+import { Field } from '../widgets/Field';
 import { ModeLink, SubmitButton, UsernameInput } from './formParts';
 
 /** What the reset-code form shows and whom it tells. */

@@ -1,8 +1,10 @@
 import { useState } from 'preact/hooks';
 import { mailDomain } from '../../config';
 import type { Action } from '../../lib/useAction';
-import { ActionMessages, Field, TextInput } from '../widgets';
+import { ActionMessages } from '../widgets/ActionMessages';
+import { Field } from '../widgets/Field';
 import { ArrowRight } from '../widgets/icons';
+import { TextInput } from '../widgets/TextInput';
 import { ModeLink, SubmitButton, UsernameInput } from './formParts';
 
 /** The sign-in form: username, password with show/hide, the action's messages. */

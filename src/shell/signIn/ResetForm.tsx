@@ -1,6 +1,8 @@
 import { mailDomain } from '../../config';
 import type { Action } from '../../lib/useAction';
-import { ActionMessages, Field, TextInput } from '../widgets';
+import { ActionMessages } from '../widgets/ActionMessages';
+import { Field } from '../widgets/Field';
+import { TextInput } from '../widgets/TextInput';
 import { filtered, ModeLink, SubmitButton } from './formParts';
 import { filterResetCode, normalizeGmailUsername } from './normalizeGmailUsername';
 

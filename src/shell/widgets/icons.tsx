@@ -84,6 +84,12 @@ export const Copy = icon(
   'M10 8h10a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2h-10a2 2 0 0 1-2-2v-10a2 2 0 0 1 2-2z',
   'M4 16c-1.1 0-2-.9-2-2V4c0-1.1.9-2 2-2h10c1.1 0 2 .9 2 2',
 );
+/** A globe with its meridian and equator (lucide `globe`). */
+export const Globe = icon(
+  'M2 12a10 10 0 1 0 20 0a10 10 0 1 0-20 0',
+  'M12 2a14.5 14.5 0 0 0 0 20a14.5 14.5 0 0 0 0-20',
+  'M2 12h20',
+);
 /** A clock with an arrow turning back (lucide `rotate-ccw-clock`). */
 export const History = icon(
   'M3 12a9 9 0 1 0 9-9 9.75 9.75 0 0 0-6.74 2.74L3 8',

@@ -97,7 +97,9 @@ describe('CurrencyPicker', () => {
     const kit = currencyKit(() => ({ status: 503 }));
     render(<CurrencyPicker />, { wrapper: kit.Wrapper });
     const button = screen.getByRole('button', { name: /Display currency/ });
-    expect(button.textContent).toBe('Display currency: 🌐USD');
+    expect(button.textContent).toBe('Display currency: USD');
+    // The drawn globe stands where a currency's flag would, before the code.
+    expect(button.children[1]?.tagName.toLowerCase()).toBe('svg');
     fireEvent.click(button);
     const panel = document.getElementById(String(button.getAttribute('aria-controls')));
     expect(panel).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useId, useState } from 'preact/hooks';
 import { useAction } from '../../lib/useAction';
 import { lazyComponent } from '../../shell/lazyComponent';
-import { ChevronRight } from '../../shell/widgets/icons';
+import { ChevronRight, Globe } from '../../shell/widgets/icons';
 import type { CurrencyPanelProps } from './CurrencyPanel';
 import { currencyContext } from './CurrencyProvider';
 
@@ -44,7 +44,13 @@ export function CurrencyPicker() {
         class="flex min-h-11 w-full items-center gap-2 rounded-xl border border-zinc-700 bg-zinc-950/60 px-3 py-2 text-left text-sm text-zinc-100"
       >
         <span class="sr-only">Display currency: </span>
-        <span aria-hidden="true">{currency ? currency.flag : '🌐'}</span>
+        {/* Without a currency, a drawn globe: an emoji would make the first paint of Home wait
+            for the system's emoji font (the flags come with the currencies, after it). */}
+        {currency ? (
+          <span aria-hidden="true">{currency.flag}</span>
+        ) : (
+          <Globe size={16} class="shrink-0 text-zinc-300" />
+        )}
         <span class="font-semibold">{currency ? currency.code : 'USD'}</span>
         <span class="min-w-0 flex-1 truncate text-zinc-400">
           {currency ? currency.country : ''}

@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useMemo } from 'preact/hooks';
 import type { CurrencyOption, CurrencyOptions } from '../../../contract/currency.ts';
+import { afterPaint } from '../../lib/afterPaint';
 import { useStore } from '../../lib/store';
 import type { CurrencyController, CurrencySnapshot } from './CurrencyController';
 import { fmt, money, plainAmount, rateNote, USD_DEFAULT } from './currencyFormat';
@@ -52,8 +53,8 @@ export function contextValueOf(
 
 /**
  * Holds the display currency for everything inside it. Mounted once, outermost, around the
- * whole app; it starts its controller (fetch now and every ten minutes) and stops it when
- * unmounted. The page builds the controller over the app's API; tests over fakes.
+ * whole app; it starts its controller after its first paint (fetch then and every ten minutes)
+ * and stops it when unmounted. The page builds the controller over the app's API; tests over fakes.
  */
 export function CurrencyProvider(props: {
   controller: CurrencyController;
@@ -63,8 +64,12 @@ export function CurrencyProvider(props: {
   const snapshot = useStore(controller.state);
 
   useEffect(() => {
-    controller.start();
-    return () => controller.stop();
+    // Started once the first screen is painted, so the request's setting up is not part of it.
+    const callOff = afterPaint(() => controller.start());
+    return () => {
+      callOff();
+      controller.stop();
+    };
   }, [controller]);
 
   const value = useMemo(

@@ -80,10 +80,16 @@ export function money(currency: CurrencyOption | undefined, amount: number): str
   return `≈ ${currency.symbol}${fmt(currency, amount, { withSymbol: false })}`;
 }
 
-const rateFormat = new Intl.NumberFormat('en-US', {
-  maximumFractionDigits: 4,
-  roundingMode: 'halfExpand',
-} as Intl.NumberFormatOptions);
+// Made when first asked for: a formatter's first use on a page loads the locale data, which
+// the first paint has no need to wait for.
+let rateFormat: Intl.NumberFormat | undefined;
+const rateText = (rate: number): string => {
+  rateFormat ??= new Intl.NumberFormat('en-US', {
+    maximumFractionDigits: 4,
+    roundingMode: 'halfExpand',
+  } as Intl.NumberFormatOptions);
+  return rateFormat.format(rate);
+};
 
 /** The platform's local date and time of `refreshedAt`, or "not yet" for never or unreadable. */
 export function formatRefreshedAt(refreshedAt: unknown): string {
@@ -104,5 +110,5 @@ export function rateNote(
 ): string {
   if (!options || !currency || currency.code === 'USD') return '';
   const staleMark = options.stale === true ? ' (last known rate)' : '';
-  return `1 USD = ${rateFormat.format(currency.rate)} ${currency.code}${staleMark} · updated ${formatTime(options.refreshedAt)}`;
+  return `1 USD = ${rateText(currency.rate)} ${currency.code}${staleMark} · updated ${formatTime(options.refreshedAt)}`;
 }
