@@ -1,6 +1,7 @@
 // Call set-up figure, on loopback only, bounded in rounds and time:
 //   call_connect_ratio   the agent's app places a voice call to a simulator user, who accepts it
-//                        at once: from the offer leaving the app to the app's peer connection
+//                        at once, the app and the simulator each in a browser of its own (two
+//                        phones): from the offer leaving the app to the app's peer connection
 //                        being connected, signalling through the reference server's streams;
 //                        divided by two bare peer connections on the same page doing the same
 //                        work minus the server: the clock starts when the offer is set (when
@@ -184,10 +185,14 @@ async function callConnect(app, sim) {
   return ms;
 }
 
-/** Opens the signed-in app and the simulator as the user, each listening for calls. */
-async function openPages(context, baseUrl) {
+/**
+ * Opens the signed-in app and the simulator as the user, each listening for calls, each in a
+ * browser of its own as on two phones: pages of one browser share its processes, so each side's
+ * capture and connection would wait on the other's.
+ */
+async function openPages(appContext, simContext, baseUrl) {
   const post = async (path, body) => {
-    const res = await context.request.post(baseUrl + path, { data: body, timeout: WAIT_MS });
+    const res = await appContext.request.post(baseUrl + path, { data: body, timeout: WAIT_MS });
     if (!res.ok()) throw new Error(`${path} answered ${res.status()}`);
     return res.json();
   };
@@ -198,7 +203,7 @@ async function openPages(context, baseUrl) {
     text: 'Call me',
   });
   const session = await post('/api/agent/login', { email: AGENT.email, password: AGENT.password });
-  await context.addInitScript(
+  await appContext.addInitScript(
     ({ token, agent }) => {
       localStorage.setItem('qda_token_v1', token);
       localStorage.setItem('qda_agent_v1', JSON.stringify(agent));
@@ -207,11 +212,11 @@ async function openPages(context, baseUrl) {
     },
     { token: session.token, agent: session.agent },
   );
-  const app = await context.newPage();
+  const app = await appContext.newPage();
   await app.addInitScript(installCallProbe);
   await app.goto(`${baseUrl}/app/`, { timeout: WAIT_MS });
   await app.getByText(`${AGENT.id} ·`).first().waitFor({ timeout: WAIT_MS });
-  const sim = await context.newPage();
+  const sim = await simContext.newPage();
   await sim.addInitScript(installAutoAccept);
   await sim.goto(`${baseUrl}/sim/`, { timeout: WAIT_MS });
   await sim.getByRole('combobox', { name: 'User', exact: true }).selectOption(USER_ID);
@@ -224,13 +229,18 @@ async function openPages(context, baseUrl) {
  * rounds after `WARMUP` uncounted ones, and their ratio.
  */
 export async function measureCallConnect({ baseUrl, executablePath, rounds = ROUNDS }) {
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, timeout: 30_000 });
-  try {
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
+  const browsers = [];
+  const phone = async () => {
+    const browser = await chromium.launch({
+      executablePath,
+      args: CHROMIUM_FLAGS,
+      timeout: 30_000,
     });
-    const { app, sim } = await openPages(context, baseUrl);
+    browsers.push(browser);
+    return browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  };
+  try {
+    const { app, sim } = await openPages(await phone(), await phone(), baseUrl);
     const served = [];
     const bare = [];
     for (let round = 0; round < rounds + WARMUP; round += 1) {
@@ -244,7 +254,7 @@ export async function measureCallConnect({ baseUrl, executablePath, rounds = ROU
     const bareMs = median(bare);
     return { servedMs, bareMs, ratio: servedMs / bareMs, served, bare };
   } finally {
-    await browser.close();
+    await Promise.all(browsers.map((browser) => browser.close()));
   }
 }
 

@@ -192,16 +192,20 @@ export class CallDevices implements DeviceRunner {
   private createPeerConnection(stream?: StreamLike): CallPeer {
     const { platform, iceServers } = this.deps;
     const epoch = this.epoch;
-    const peer = new CallPeer(platform.createPeerConnection({ iceServers }), {
-      onCandidate: (candidate) => this.fire(epoch, { on: 'localCandidate', candidate }),
-      onRemoteStream: (remote) => {
-        if (!this.current(epoch)) return;
-        this.remoteMedia = remote;
-        this.play(remote);
-        this.deps.changed();
+    const peer = new CallPeer(
+      platform.createPeerConnection({ iceServers }),
+      {
+        onCandidate: (candidate) => this.fire(epoch, { on: 'localCandidate', candidate }),
+        onRemoteStream: (remote) => {
+          if (!this.current(epoch)) return;
+          this.remoteMedia = remote;
+          this.play(remote);
+          this.deps.changed();
+        },
+        onIceState: (ice) => this.fire(epoch, { on: 'linkChanged', ice }),
       },
-      onIceState: (ice) => this.fire(epoch, { on: 'linkChanged', ice }),
-    });
+      this.deps.timers,
+    );
     this.peer = peer;
     if (stream) peer.addTracks(stream);
     return peer;

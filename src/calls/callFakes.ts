@@ -121,11 +121,15 @@ export interface PeerFailures {
 export class FakePeerConnection implements PeerConnectionLike {
   signalingState = 'stable';
   iceConnectionState = 'new';
+  iceGatheringState = 'new';
+  /** Whether setting a local description completes the gathering at once (it finds nothing). */
+  gathersAtOnce = true;
   remoteDescription: DescriptionLike | null = null;
   localDescription: DescriptionLike | null = null;
   onicecandidate: PeerConnectionLike['onicecandidate'] = null;
   ontrack: PeerConnectionLike['ontrack'] = null;
   oniceconnectionstatechange: (() => void) | null = null;
+  onicegatheringstatechange: (() => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
   readonly senders: FakeSender[] = [];
   readonly remoteSet: DescriptionLike[] = [];
@@ -170,8 +174,9 @@ export class FakePeerConnection implements PeerConnectionLike {
   setLocalDescription(description: DescriptionLike): Promise<void> {
     return later(this.delayMs, () => {
       if (this.closed) throw domError('InvalidStateError');
-      this.localDescription = description;
+      this.localDescription = { ...description };
       this.localSet.push(description);
+      this.iceGatheringState = this.gathersAtOnce ? 'complete' : 'gathering';
       this.signalingState = description.type === 'offer' ? 'have-local-offer' : 'stable';
     });
   }
@@ -197,9 +202,21 @@ export class FakePeerConnection implements PeerConnectionLike {
     this.signalingState = 'closed';
   }
 
-  /** The connection finds a local candidate (null: the end-of-candidates notice). */
+  /**
+   * The connection finds a local candidate (null: the end-of-candidates notice); as a browser
+   * does, it first writes the candidate into the local description.
+   */
   findCandidate(json: Record<string, unknown> | null): void {
+    const local = this.localDescription;
+    if (local && typeof json?.candidate === 'string') {
+      local.sdp = `${local.sdp ?? ''}\r\na=${json.candidate}`;
+    }
     this.onicecandidate?.({ candidate: json ? { toJSON: () => json } : null });
+  }
+  /** The gathering comes to its end. */
+  finishGathering(): void {
+    this.iceGatheringState = 'complete';
+    this.onicegatheringstatechange?.();
   }
   /** A remote track arrives with the given streams. */
   receive(...streams: StreamLike[]): void {
@@ -223,9 +240,12 @@ export function fakePeers(fail: PeerFailures = {}, delayMs = 0) {
     delayMs,
     made: [] as FakePeerConnection[],
     refuse: false,
+    /** Whether the connections made complete their gathering as soon as a description is set. */
+    gathersAtOnce: true,
     create: (config: unknown): FakePeerConnection => {
       if (fake.refuse) throw domError('UnknownError');
       const pc = new FakePeerConnection(config, fake.fail, fake.delayMs);
+      pc.gathersAtOnce = fake.gathersAtOnce;
       fake.made.push(pc);
       return pc;
     },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStream, outputDevice } from './callFakes';
 import { ROUTE_NOTICE_MS } from './callState';
 import { NOTICE_TEXTS } from './callTexts';
+import { GATHER_WAIT_MS } from './media/callPeer';
 import { flush, type Harness, harness, PEER } from './sessionHarness';
 
 const T0 = Date.UTC(2030, 0, 1, 9);
@@ -93,6 +94,74 @@ describe('the connection', () => {
         },
       },
     ]);
+  });
+
+  const first = { candidate: 'candidate:1 1 udp 2122 127.0.0.1 50001 typ host', sdpMid: '0' };
+  const late = { candidate: 'candidate:2 1 udp 2122 127.0.0.1 50002 typ host', sdpMid: '0' };
+  it('the offer waits for the gathering and carries its candidates; later ones trickle', async () => {
+    const h = harness();
+    h.peers.gathersAtOnce = false;
+    await h.place();
+    expect(h.kinds()).toEqual([]);
+    h.peers.last.findCandidate(first);
+    h.peers.last.finishGathering();
+    await flush();
+    expect(h.sentOf('offer')[0]?.signal).toMatchObject({ sdp: `offer-1\r\na=${first.candidate}` });
+    h.peers.last.findCandidate(late);
+    expect(h.sentOf('ice').map((s) => s.signal)).toEqual([
+      { kind: 'ice', callId: 'CALL-1', candidate: late },
+    ]);
+  });
+
+  it('the offer goes at the cap when the gathering is slow', async () => {
+    const h = harness();
+    h.peers.gathersAtOnce = false;
+    await h.place();
+    h.peers.last.findCandidate(first);
+    await vi.advanceTimersByTimeAsync(GATHER_WAIT_MS - 1);
+    expect(h.kinds()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.kinds()).toEqual(['offer']);
+    expect(h.sentOf('offer')[0]?.signal).toMatchObject({ sdp: `offer-1\r\na=${first.candidate}` });
+  });
+
+  it('the answer goes without waiting for the gathering; its candidates trickle', async () => {
+    const h = harness();
+    h.peers.gathersAtOnce = false;
+    await h.ringAndAccept();
+    expect(h.kinds()).toEqual(['answer']);
+    h.peers.last.findCandidate(first);
+    expect(h.sentOf('ice')[0]?.signal).toMatchObject({ callId: 'CALL-PEER', candidate: first });
+  });
+
+  it.each([
+    ['written with other extensions: not sent again', `\r\na=${first.candidate} generation 0`, []],
+    ['missing from it: sent', '', ['ice']],
+  ])('a candidate found while the offer waits, %s', async (_, written, after) => {
+    const h = harness();
+    h.peers.gathersAtOnce = false;
+    await h.place();
+    const pc = h.peers.last;
+    if (pc.localDescription) pc.localDescription.sdp += written;
+    pc.onicecandidate?.({
+      candidate: { toJSON: () => ({ ...first, candidate: `${first.candidate} ufrag x` }) },
+    });
+    pc.finishGathering();
+    await flush();
+    // A candidate is sent before the offer: the peer holds those that come before their description.
+    expect(h.kinds()).toEqual([...after, 'offer']);
+  });
+
+  it('hung up while the offer waits for the gathering: nothing more is sent', async () => {
+    const h = harness();
+    h.peers.gathersAtOnce = false;
+    await h.place();
+    h.peers.last.findCandidate(first);
+    h.session.hangUp();
+    await vi.advanceTimersByTimeAsync(GATHER_WAIT_MS);
+    expect(h.kinds()).not.toContain('offer');
+    expect(h.kinds()).not.toContain('ice');
+    expect(h.peers.open()).toEqual([]);
   });
 
   it('plays the first stream of a remote track on the audio output', async () => {

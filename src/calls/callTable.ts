@@ -348,10 +348,11 @@ export const CALL_TABLE: { [K in TriggerName]: Row<K> } = {
   'signal:answer': {
     outgoing: (call, t) =>
       passes(call, t.callId)
-        ? step(call, [
+        ? // The answer goes to the connection before the ringback's tone generator is closed.
+          step(call, [
+            { do: 'remoteAnswer', sdp: t.sdp ?? '' },
             { do: 'disarmRing' },
             { do: 'silence' },
-            { do: 'remoteAnswer', sdp: t.sdp ?? '' },
           ])
         : undefined,
     active: (call, t) =>

@@ -1,4 +1,15 @@
-import type { PeerConnectionLike, StreamLike, TrackLike } from './platform';
+import type { Timers } from '../../lib/timers';
+import type { DescriptionLike, PeerConnectionLike, StreamLike, TrackLike } from './platform';
+
+/**
+ * How long an offer waits for the candidates being gathered, so that it carries them: the callee
+ * starts its checks as soon as it answers, and a callee who finds the call later through the
+ * pending-call check (which keeps the offer only, not the candidates trickled meanwhile) still
+ * learns where to reach the caller. The device's own addresses come within milliseconds; a STUN
+ * or TURN server's answer may take longer, and then the offer goes at this cap and the rest
+ * trickle after it. An answer goes at once: the caller's stream is open, its candidates follow.
+ */
+export const GATHER_WAIT_MS = 40;
 
 /** What the peer connection reports to its owner. */
 export interface PeerEvents {
@@ -13,9 +24,17 @@ export interface PeerEvents {
 /**
  * The peer connection of one call: its descriptions, candidates, senders and ICE restart.
  * Once closed it reports nothing more, whatever the connection still fires.
+ *
+ * Candidates go both ways ("half trickle"): an offer waits a moment for the gathering and carries
+ * what was found; candidates found while a description is made and written in it are not sent
+ * again, any others are reported one by one. A candidate the peer gets twice is harmless.
  */
 export class CallPeer {
   private closed = false;
+  /** Candidates found while a description waits for the gathering; undefined when none waits. */
+  private held: Record<string, unknown>[] | undefined;
+  /** Ends the wait for the gathering, when one is running. */
+  private gatherDone: (() => void) | undefined;
   /**
    * The stream the connection's tracks are announced in: that of the first tracks. A camera or
    * microphone added later is announced in it too, so the peer keeps receiving one stream that
@@ -25,15 +44,24 @@ export class CallPeer {
 
   constructor(
     private readonly pc: PeerConnectionLike,
-    events: PeerEvents,
+    private readonly events: PeerEvents,
+    private readonly timers: Timers,
   ) {
     pc.onicecandidate = (event) => {
-      if (this.closed || !event.candidate) return;
+      if (this.closed) return;
+      if (!event.candidate) return this.gatherDone?.();
+      let candidate: Record<string, unknown>;
       try {
-        events.onCandidate({ ...event.candidate.toJSON() });
+        candidate = { ...event.candidate.toJSON() };
       } catch {
         // A candidate that cannot be written down cannot be sent either.
+        return;
       }
+      if (this.held) this.held.push(candidate);
+      else events.onCandidate(candidate);
+    };
+    pc.onicegatheringstatechange = () => {
+      if (pc.iceGatheringState === 'complete') this.gatherDone?.();
     };
     pc.ontrack = (event) => {
       const stream = event.streams[0];
@@ -67,18 +95,55 @@ export class CallPeer {
     for (const track of stream.getTracks()) this.pc.addTrack(track, this.announced);
   }
 
-  /** Creates an offer (with the ICE-restart option when asked), sets it locally, yields its SDP. */
+  /**
+   * Creates an offer (with the ICE-restart option when asked), sets it locally and yields its
+   * SDP with the candidates gathered within {@link GATHER_WAIT_MS}.
+   */
   async offer(iceRestart = false): Promise<string> {
-    const offer = await this.pc.createOffer(iceRestart ? { iceRestart: true } : undefined);
-    await this.pc.setLocalDescription(offer);
-    return offer.sdp ?? '';
+    return this.describe(this.pc.createOffer(iceRestart ? { iceRestart: true } : undefined));
   }
 
   /** Creates an answer to the remote offer, sets it locally, yields its SDP ("" when none). */
   async answer(): Promise<string> {
-    const answer = await this.pc.createAnswer();
-    await this.pc.setLocalDescription(answer);
-    return answer.sdp ?? '';
+    return this.describe(this.pc.createAnswer(), false);
+  }
+
+  /**
+   * Sets a new description locally, waits for the gathering when asked (at most
+   * {@link GATHER_WAIT_MS}) and yields the local description as it then stands. Candidates found
+   * meanwhile are held; those the SDP does not carry are reported once it is taken.
+   */
+  private async describe(made: Promise<DescriptionLike>, gather = true): Promise<string> {
+    const description = await made;
+    const held: Record<string, unknown>[] = [];
+    this.held = held;
+    let sdp = description.sdp ?? '';
+    try {
+      await this.pc.setLocalDescription(description);
+      if (gather) await this.gathered();
+      sdp = this.pc.localDescription?.sdp || sdp;
+      return sdp;
+    } finally {
+      if (this.held === held) this.held = undefined;
+      for (const candidate of held) {
+        if (!this.closed && !carries(sdp, candidate)) this.events.onCandidate(candidate);
+      }
+    }
+  }
+
+  /** Resolves once the gathering is complete, the connection closed, or the cap has passed. */
+  private gathered(): Promise<void> {
+    if (this.closed || this.pc.iceGatheringState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.timers.clearTimeout(timer);
+        if (this.gatherDone === done) this.gatherDone = undefined;
+        resolve();
+      };
+      const timer = this.timers.setTimeout(done, GATHER_WAIT_MS);
+      this.gatherDone?.();
+      this.gatherDone = done;
+    });
   }
 
   /** Sets the peer's offer or answer as the remote description. */
@@ -139,12 +204,33 @@ export class CallPeer {
   /** Closes the connection; it reports nothing afterwards. */
   close(): void {
     this.closed = true;
+    this.gatherDone?.();
     try {
       this.pc.close();
     } catch {
       // Closed already.
     }
   }
+}
+
+/**
+ * Whether an SDP carries a candidate: an `a=candidate:` line with the same foundation, component,
+ * transport, priority, address, port and type (the browser writes the extensions after these
+ * differently in the two places).
+ */
+function carries(sdp: string, candidate: Record<string, unknown>): boolean {
+  const key = candidateKey(candidate.candidate);
+  if (!key) return false;
+  return sdp
+    .split(/\r?\n/)
+    .some((line) => line.startsWith('a=') && candidateKey(line.slice(2)) === key);
+}
+
+/** The identifying fields of a candidate line, or undefined when it is not one. */
+function candidateKey(line: unknown): string | undefined {
+  if (typeof line !== 'string' || !line.startsWith('candidate:')) return undefined;
+  const fields = line.split(' ');
+  return fields.length >= 8 ? fields.slice(0, 8).join(' ') : undefined;
 }
 
 /** The first track of a kind in a stream, if any. */

@@ -31,11 +31,13 @@ export interface DescriptionLike {
 export interface PeerConnectionLike {
   readonly signalingState: string;
   readonly iceConnectionState: string;
+  readonly iceGatheringState: string;
   readonly remoteDescription: unknown;
   readonly localDescription: DescriptionLike | null;
   onicecandidate: ((event: { candidate: { toJSON(): object } | null }) => void) | null;
   ontrack: ((event: { streams: readonly StreamLike[] }) => void) | null;
   oniceconnectionstatechange: (() => void) | null;
+  onicegatheringstatechange: (() => void) | null;
   onconnectionstatechange: (() => void) | null;
   addTrack(track: TrackLike, stream: StreamLike): SenderLike;
   removeTrack(sender: SenderLike): void;
