@@ -23,6 +23,9 @@ export type Icon = FunctionComponent<IconProps>;
  * the drawings in the first load.
  */
 export function icon(...paths: string[]): Icon {
+  // Unfilled, the outlines draw the same as one path of them all, which is one element for the
+  // page to lay out and paint instead of several. Filled, overlaps would cancel: each its own.
+  const outline = paths.join('');
   return function DrawnIcon(props: IconProps) {
     const { size = 24, fill = 'none' } = props;
     const label = props['aria-label'];
@@ -40,9 +43,7 @@ export function icon(...paths: string[]): Icon {
         aria-label={label}
         aria-hidden={label === undefined ? 'true' : undefined}
       >
-        {paths.map((d) => (
-          <path key={d} d={d} />
-        ))}
+        {fill === 'none' ? <path d={outline} /> : paths.map((d) => <path key={d} d={d} />)}
       </svg>
     );
   };
