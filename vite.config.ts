@@ -102,6 +102,10 @@ const SHARED_BY_THE_SCREENS = {
     'src/lib/useAction.ts',
     'src/lib/actionRunner.ts',
     'src/shell/BrandMark.tsx',
+    // Home's and the history sheet's: in a chunk of their own they would cost the signed-in
+    // first load a request of their own, which weighs more than they do.
+    'src/shell/widgets/Card.tsx',
+    'src/shell/widgets/FitText.tsx',
   ],
   // The sign-in forms share them with tabs that come later: the sign-in screen's chunk.
   SignInScreen: [

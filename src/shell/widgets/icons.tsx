@@ -18,11 +18,15 @@ export type Icon = FunctionComponent<IconProps>;
 
 /**
  * An icon drawn from `paths`, the outlines of one drawing of the lucide set in its 24 × 24 box
- * (circles and rectangles written as paths), with the set's 2 px round stroke in the text colour.
+ * (circles and rectangles written as paths), with the set's 2 px round stroke in the text colour
+ * (the page's `.icon` rule).
  * The app draws its icons with this instead of the icon library, whose code would outweigh
  * the drawings in the first load.
  */
 export function icon(...paths: string[]): Icon {
+  // Unfilled, the outlines draw the same as one path of them all, which is one element for the
+  // page to lay out and paint instead of several. Filled, overlaps would cancel: each its own.
+  const outline = paths.join('');
   return function DrawnIcon(props: IconProps) {
     const { size = 24, fill = 'none' } = props;
     const label = props['aria-label'];
@@ -31,18 +35,14 @@ export function icon(...paths: string[]): Icon {
         width={size}
         height={size}
         viewBox="0 0 24 24"
-        fill={fill}
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-        class={props.class}
+        // The stroke and the fill of none come from the page's sheet (`.icon`), a few attributes
+        // fewer for each of the many icons a screen draws.
+        class={props.class ? `icon ${props.class}` : 'icon'}
+        style={fill === 'none' ? undefined : { fill }}
         aria-label={label}
         aria-hidden={label === undefined ? 'true' : undefined}
       >
-        {paths.map((d) => (
-          <path key={d} d={d} />
-        ))}
+        {fill === 'none' ? <path d={outline} /> : paths.map((d) => <path key={d} d={d} />)}
       </svg>
     );
   };
