@@ -8,7 +8,11 @@ import { ICON_FILES, renderIcons } from './scripts/lib/icons.mjs';
 import { inlineStyles, lazyStylesheets } from './scripts/lib/inline-styles.ts';
 import { precompress } from './scripts/lib/precompress.ts';
 import { screenPreloads } from './scripts/lib/screen-preloads.ts';
+import { startFrame } from './scripts/lib/start-frame.ts';
+import { PIN_KEY } from './src/lock/lockStart.ts';
 import { AGENT_KEY, TOKEN_KEY } from './src/net/sessionKeys.ts';
+import { startFrameMarkup } from './src/shell/startFrame.ts';
+import { BOLT, USER_ROUND } from './src/shell/widgets/outlines.ts';
 
 const root = import.meta.dirname;
 
@@ -178,6 +182,11 @@ export default defineConfig({
       sessionKeys: [TOKEN_KEY, AGENT_KEY],
       signedIn: 'src/shell/SignedInShell.tsx',
       signedOut: 'src/shell/signIn/SignInScreen.tsx',
+    }),
+    // A returning agent's header, drawn from storage while the page is parsed.
+    startFrame({
+      keys: { token: TOKEN_KEY, agent: AGENT_KEY, pin: PIN_KEY },
+      markup: startFrameMarkup(BOLT, USER_ROUND),
     }),
     appIcons(),
     VitePWA({

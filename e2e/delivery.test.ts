@@ -194,3 +194,42 @@ test('the page fetches the screen the stored session calls for beside its script
   expect(await preloads()).not.toContain('/assets/SignInScreen');
   expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
 });
+
+test("a returning agent's header is drawn from storage before the app's script has run, and the app draws in its place", async ({
+  page,
+}) => {
+  const agent = await createAgent(page.request, { fund: 2500 });
+  await openSignedIn(page, agent);
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    Object.assign(window, { blocked });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      blocked.push(event.violatedDirective);
+    });
+  });
+  // The page's own script is held back until the test lets it through.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  const header = page.locator('header');
+  await expect(header).toContainText(`${agent.id} · ${agent.name}`);
+  await expect(header.getByRole('button', { name: 'Profile' })).toBeVisible();
+  expect(
+    await header.textContent(),
+    'no figure before the app knows whether they are hidden',
+  ).not.toMatch(/\$/);
+
+  release();
+  await expect(page.getByText('Available balance')).toBeVisible();
+  await expect(header).toHaveCount(1);
+  await expect(header).toContainText('$2,500.00');
+  await header.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByText('App build', { exact: false })).toBeVisible();
+  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+});

@@ -117,6 +117,8 @@ function startApp(): void {
   const drawApp = () => {
     const root = document.getElementById('root');
     if (!root) return;
+    // The page may have drawn the stored session's header already; the app draws in its place.
+    root.replaceChildren();
     render(
       <CurrencyProvider controller={new CurrencyController({ api })}>
         <AppShell

@@ -25,7 +25,14 @@ export function builds({ appDir = 'dist', simDir = 'dist-sim' } = {}) {
       label: 'app',
       viteArgs: ['build', '--outDir', join(ROOT, appDir)],
       output: join(appDir, 'app', 'index.html'),
-      sources: [...SHARED_SOURCES, 'app', 'index.html', 'vite.config.ts'],
+      sources: [
+        ...SHARED_SOURCES,
+        'app',
+        'index.html',
+        'vite.config.ts',
+        'scripts/lib/screen-preloads.ts',
+        'scripts/lib/start-frame.ts',
+      ],
     },
     {
       name: simDir.replace(/[^\w-]+/g, '_'),

@@ -10,6 +10,7 @@ import { Header } from './Header';
 import { lazyComponent } from './lazyComponent';
 import type { SessionController } from './sessionController';
 import { type SessionState, unreadBadge } from './sessionState';
+import { SIGNED_IN_FRAME_CLASS } from './startFrame';
 import { TabBar } from './TabBar';
 import { TabContent } from './TabContent';
 import { ToastBanner } from './widgets/ToastBanner';
@@ -89,7 +90,7 @@ export function SignedInShell(props: SignedInShellProps) {
       : 'flex-1 overflow-y-auto px-4 pt-4 pb-28';
 
   return (
-    <div class="mx-auto flex h-dvh w-full max-w-[430px] flex-col">
+    <div class={SIGNED_IN_FRAME_CLASS}>
       {locked ? (
         // Nothing of the wallet is drawn beneath the cover.
         <LockCover loader={lock} onSignOut={() => void controller.signOut()} />

@@ -2,6 +2,7 @@
 // ISC License, Copyright (c) 2026 Lucide Icons and Contributors; those that Lucide took from the
 // Feather set under the MIT License. The package's LICENSE file holds both notices in full.
 import type { FunctionComponent } from 'preact';
+import { BOLT, USER_ROUND } from './outlines';
 
 /** What an icon takes: its width and height in CSS px (24 when not given), its classes, a fill. */
 export interface IconProps {
@@ -134,10 +135,8 @@ export const Send = icon(
   'M21.854 2.147l-10.94 10.939',
 );
 /** A head and shoulders (lucide `user-round`). */
-export const UserRound = icon('M7 8a5 5 0 1 0 10 0a5 5 0 1 0-10 0', 'M20 21a8 8 0 0 0-16 0');
+export const UserRound = icon(...USER_ROUND);
 /** A cross (lucide `x`). */
 export const X = icon('M18 6 6 18', 'M6 6l12 12');
 /** A lightning bolt (lucide `zap`). */
-export const Zap = icon(
-  'M15.914 4a1.5 1.5 0 00-2.474-1.561l-9 9A1.5 1.5 0 005.5 14h4.002a.5.5 0 01.471.666L8.086 20a1.5 1.5 0 002.475 1.56l9-9A1.5 1.5 0 0018.5 10h-3.997a.5.5 0 01-.472-.667z',
-);
+export const Zap = icon(...BOLT);
