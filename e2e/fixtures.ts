@@ -209,6 +209,8 @@ export async function openSignedIn(
   );
   await page.reload();
   await expect(shellHeader(page)).toContainText(identityLine(agent.id, agent.name));
+  // The page draws the stored header before the app runs; the balance comes with the app.
+  await expect(shellHeader(page).locator('button[aria-pressed]')).toBeVisible();
 }
 
 /** Checks the page with axe-core and fails with a readable list when anything is found. */
