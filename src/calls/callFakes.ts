@@ -121,6 +121,8 @@ export interface PeerFailures {
 export class FakePeerConnection implements PeerConnectionLike {
   signalingState = 'stable';
   iceConnectionState = 'new';
+  /** The overall state; undefined plays a platform that lacks it. */
+  connectionState: string | undefined = 'new';
   iceGatheringState = 'new';
   /** Whether setting a local description completes the gathering at once (it finds nothing). */
   gathersAtOnce = true;
@@ -226,6 +228,11 @@ export class FakePeerConnection implements PeerConnectionLike {
   setIce(state: string): void {
     this.iceConnectionState = state;
     this.oniceconnectionstatechange?.();
+  }
+  /** The overall connection state changes. */
+  setConnection(state: string): void {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
   }
   /** The senders' live tracks of a kind. */
   sending(kind: 'audio' | 'video'): FakeTrack[] {

@@ -15,7 +15,10 @@ export const GATHER_WAIT_MS = 40;
 export interface PeerEvents {
   /** A local ICE candidate, in its JSON form; the end-of-candidates notice reports nothing. */
   onCandidate(candidate: Record<string, unknown>): void;
-  /** The first media stream of a remote track. */
+  /**
+   * The first media stream of a remote track, once the connection is up: nothing plays before,
+   * and putting a stream on an output costs the page a few milliseconds that the set-up needs.
+   */
   onRemoteStream(stream: StreamLike): void;
   /** The ICE connection state, on every change of it or of the overall connection state. */
   onIceState(state: string): void;
@@ -41,6 +44,8 @@ export class CallPeer {
    * holds the call's sound and picture together, whatever is switched.
    */
   private announced: StreamLike | undefined;
+  /** A remote stream that came while the connection was not yet up. */
+  private arrived: StreamLike | undefined;
 
   constructor(
     private readonly pc: PeerConnectionLike,
@@ -65,9 +70,16 @@ export class CallPeer {
     };
     pc.ontrack = (event) => {
       const stream = event.streams[0];
-      if (!this.closed && stream) events.onRemoteStream(stream);
+      if (this.closed || !stream) return;
+      if (this.up) events.onRemoteStream(stream);
+      else this.arrived = stream;
     };
     const look = () => {
+      const arrived = this.arrived;
+      if (arrived && this.up && !this.closed) {
+        this.arrived = undefined;
+        events.onRemoteStream(arrived);
+      }
       if (!this.closed) events.onIceState(this.pc.iceConnectionState);
     };
     pc.oniceconnectionstatechange = look;
@@ -77,6 +89,16 @@ export class CallPeer {
   /** Whether the remote description has been set, so candidates can be added at once. */
   get hasRemote(): boolean {
     return this.pc.remoteDescription != null;
+  }
+
+  /**
+   * Whether the connection is up: its overall state says connected, or (where the platform has
+   * no overall state) its ICE state does.
+   */
+  private get up(): boolean {
+    const state = this.pc.connectionState;
+    if (state !== undefined) return state === 'connected';
+    return this.pc.iceConnectionState === 'connected' || this.pc.iceConnectionState === 'completed';
   }
 
   /** The ICE connection state now. */
