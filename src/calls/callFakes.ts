@@ -114,6 +114,8 @@ export interface PeerFailures {
   offer?: boolean;
   answer?: boolean;
   remote?: boolean;
+  /** Setting a local description fails. */
+  local?: boolean;
   candidate?: (candidate: Record<string, unknown>) => boolean;
 }
 
@@ -176,6 +178,7 @@ export class FakePeerConnection implements PeerConnectionLike {
   setLocalDescription(description: DescriptionLike): Promise<void> {
     return later(this.delayMs, () => {
       if (this.closed) throw domError('InvalidStateError');
+      if (this.fail.local) throw domError('OperationError');
       this.localDescription = { ...description };
       this.localSet.push(description);
       this.iceGatheringState = this.gathersAtOnce ? 'complete' : 'gathering';
