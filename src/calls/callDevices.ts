@@ -243,7 +243,9 @@ export class CallDevices implements DeviceRunner {
   /**
    * The capture and the taking of the offer run side by side, since the capture is the slower
    * one; the captured tracks go on the senders the offer made. Whichever fails fails the answer,
-   * and the release that follows closes the connection before anything is sent.
+   * and the release that follows closes the connection before anything is sent. The answer is
+   * accepted as soon as it is made, so that it travels while it is being set; should it then
+   * not be set, the answer fails all the same.
    */
   private async answer(offer: PendingOffer): Promise<void> {
     const epoch = this.epoch;
@@ -254,8 +256,7 @@ export class CallDevices implements DeviceRunner {
       if (!stream || !this.current(epoch)) return;
       peer.addTracks(stream);
       this.flush(peer);
-      const sdp = await peer.answer();
-      this.fire(epoch, { on: 'accepted', sdp });
+      await peer.answer((sdp) => this.fire(epoch, { on: 'accepted', sdp }));
     } catch (error) {
       this.fire(epoch, { on: 'acceptFailed', denied: isNotAllowed(error) });
     }

@@ -114,6 +114,8 @@ export interface PeerFailures {
   offer?: boolean;
   answer?: boolean;
   remote?: boolean;
+  /** Setting a local description fails. */
+  local?: boolean;
   candidate?: (candidate: Record<string, unknown>) => boolean;
 }
 
@@ -121,6 +123,8 @@ export interface PeerFailures {
 export class FakePeerConnection implements PeerConnectionLike {
   signalingState = 'stable';
   iceConnectionState = 'new';
+  /** The overall state; undefined plays a platform that lacks it. */
+  connectionState: string | undefined = 'new';
   iceGatheringState = 'new';
   /** Whether setting a local description completes the gathering at once (it finds nothing). */
   gathersAtOnce = true;
@@ -174,6 +178,7 @@ export class FakePeerConnection implements PeerConnectionLike {
   setLocalDescription(description: DescriptionLike): Promise<void> {
     return later(this.delayMs, () => {
       if (this.closed) throw domError('InvalidStateError');
+      if (this.fail.local) throw domError('OperationError');
       this.localDescription = { ...description };
       this.localSet.push(description);
       this.iceGatheringState = this.gathersAtOnce ? 'complete' : 'gathering';
@@ -226,6 +231,11 @@ export class FakePeerConnection implements PeerConnectionLike {
   setIce(state: string): void {
     this.iceConnectionState = state;
     this.oniceconnectionstatechange?.();
+  }
+  /** The overall connection state changes. */
+  setConnection(state: string): void {
+    this.connectionState = state;
+    this.onconnectionstatechange?.();
   }
   /** The senders' live tracks of a kind. */
   sending(kind: 'audio' | 'video'): FakeTrack[] {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStream, outputDevice } from './callFakes';
+import { type FakePeerConnection, FakeStream, outputDevice } from './callFakes';
 import { ROUTE_NOTICE_MS } from './callState';
 import { NOTICE_TEXTS } from './callTexts';
 import { GATHER_WAIT_MS } from './media/callPeer';
@@ -167,8 +167,36 @@ describe('the connection', () => {
   it('plays the first stream of a remote track on the audio output', async () => {
     const h = harness();
     await h.placeAndAnswer();
+    h.peers.last.setConnection('connected');
     const remote = new FakeStream(['audio']);
     h.peers.last.receive(remote, new FakeStream(['audio']));
+    expect(h.view.remote).toBe(remote);
+    expect(h.route.output.srcObject).toBe(remote);
+    expect(h.route.output.plays).toBe(1);
+  });
+
+  it.each([
+    ['its overall state', (pc: FakePeerConnection) => pc.setConnection('connected')],
+    [
+      'its ICE state, where it has no overall state',
+      (pc: FakePeerConnection) => {
+        pc.connectionState = undefined;
+        pc.setIce('completed');
+      },
+    ],
+  ])('holds a remote stream until the connection is up by %s', async (_, connect) => {
+    const h = harness();
+    await h.placeAndAnswer();
+    const pc = h.peers.last;
+    const early = new FakeStream(['audio']);
+    const remote = new FakeStream(['audio']);
+    pc.receive(early);
+    pc.receive(remote);
+    pc.setIce('checking');
+    pc.setConnection('connecting');
+    expect(h.view.remote).toBeNull();
+    expect(h.route.output.srcObject).toBeNull();
+    connect(pc);
     expect(h.view.remote).toBe(remote);
     expect(h.route.output.srcObject).toBe(remote);
     expect(h.route.output.plays).toBe(1);

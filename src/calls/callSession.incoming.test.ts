@@ -209,6 +209,35 @@ describe('accepting', () => {
     expect(h.kinds()).toEqual(['answer']);
   });
 
+  it('sends its answer while the answer is being set', async () => {
+    const h = harness({ peerDelayMs: 50 });
+    h.ring();
+    h.session.acceptCall();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.peers.last.localSet).toEqual([]);
+    expect(h.sent).toEqual([
+      { to: PEER, signal: { kind: 'answer', callId: 'CALL-PEER', sdp: 'answer-1' } },
+    ]);
+    expect(h.view.state).toBe('active');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.peers.last.localSet).toEqual([{ type: 'answer', sdp: 'answer-1' }]);
+    expect(h.view.state).toBe('active');
+  });
+
+  it('ends the call when its answer, already sent, cannot be set: the caller is told', async () => {
+    const h = harness();
+    h.peers.fail.local = true;
+    await h.ringAndAccept();
+    expect(h.kinds()).toEqual(['answer', 'hangup']);
+    expect(h.sentOf('hangup')).toEqual([
+      { to: PEER, signal: { kind: 'hangup', callId: 'CALL-PEER' } },
+    ]);
+    expect(h.view).toMatchObject({ state: 'idle', notice: FAILURE_TEXTS.answer });
+    expect(h.errors).toEqual([FAILURE_TEXTS.answer]);
+    expect(h.capture.live()).toEqual([]);
+    expect(h.peers.open()).toEqual([]);
+  });
+
   it('makes one capture and one connection however often Accept is pressed', async () => {
     const h = harness({ captureDelayMs: 300 });
     h.ring();

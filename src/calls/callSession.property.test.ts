@@ -131,6 +131,12 @@ const anyStep: fc.Arbitrary<Step> = fc.oneof(
           (h) =>
             (h.peers.fail.remote = fail),
       ),
+      fc.boolean().map(
+        (fail): Step =>
+          (h) =>
+            (h.peers.fail.local = fail),
+      ),
+      fc.constant<Step>((h) => h.peers.made.at(-1)?.setConnection('connected')),
       fc
         .option(
           fc.record({

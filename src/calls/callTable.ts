@@ -51,7 +51,9 @@ export type Trigger =
   | { on: 'pendingFound'; offer: PendingOffer }
   | { on: 'placed'; sdp: string }
   | { on: 'placeFailed'; denied: boolean }
+  /** The answer is made; it is still being set. */
   | { on: 'accepted'; sdp: string }
+  /** The answer could not be made, or (once accepted) not be set. */
   | { on: 'acceptFailed'; denied: boolean }
   /** The peer's answer is set; `ice` is the connection's ICE state at that moment. */
   | { on: 'answerApplied'; ice: string }
@@ -467,6 +469,16 @@ export const CALL_TABLE: { [K in TriggerName]: Row<K> } = {
     incoming: (call, t) => {
       const text = t.denied ? FAILURE_TEXTS.answerDenied : FAILURE_TEXTS.answer;
       return step(over(call, text), [{ do: 'release' }, { do: 'fail', text }]);
+    },
+    // The answer went out while it was being set and could not be set: the caller is told.
+    active: (call, t) => {
+      if (call.caller) return undefined;
+      const text = t.denied ? FAILURE_TEXTS.answerDenied : FAILURE_TEXTS.answer;
+      return step(over(call, text), [
+        send(call.peerId, { kind: 'hangup', callId: call.callId }),
+        { do: 'release' },
+        { do: 'fail', text },
+      ]);
     },
   },
   answerApplied: {

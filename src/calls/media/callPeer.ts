@@ -7,7 +7,8 @@ import type { DescriptionLike, PeerConnectionLike, StreamLike, TrackLike } from 
  * pending-call check (which keeps the offer only, not the candidates trickled meanwhile) still
  * learns where to reach the caller. The device's own addresses come within milliseconds; a STUN
  * or TURN server's answer may take longer, and then the offer goes at this cap and the rest
- * trickle after it. An answer goes at once: the caller's stream is open, its candidates follow.
+ * trickle after it. An answer goes as soon as it is made: the caller's stream is open, its
+ * candidates follow.
  */
 export const GATHER_WAIT_MS = 40;
 
@@ -15,7 +16,10 @@ export const GATHER_WAIT_MS = 40;
 export interface PeerEvents {
   /** A local ICE candidate, in its JSON form; the end-of-candidates notice reports nothing. */
   onCandidate(candidate: Record<string, unknown>): void;
-  /** The first media stream of a remote track. */
+  /**
+   * The first media stream of a remote track, once the connection is up: nothing plays before,
+   * and putting a stream on an output costs the page a few milliseconds that the set-up needs.
+   */
   onRemoteStream(stream: StreamLike): void;
   /** The ICE connection state, on every change of it or of the overall connection state. */
   onIceState(state: string): void;
@@ -41,6 +45,8 @@ export class CallPeer {
    * holds the call's sound and picture together, whatever is switched.
    */
   private announced: StreamLike | undefined;
+  /** A remote stream that came while the connection was not yet up. */
+  private arrived: StreamLike | undefined;
 
   constructor(
     private readonly pc: PeerConnectionLike,
@@ -65,9 +71,16 @@ export class CallPeer {
     };
     pc.ontrack = (event) => {
       const stream = event.streams[0];
-      if (!this.closed && stream) events.onRemoteStream(stream);
+      if (this.closed || !stream) return;
+      if (this.up) events.onRemoteStream(stream);
+      else this.arrived = stream;
     };
     const look = () => {
+      const arrived = this.arrived;
+      if (arrived && this.up && !this.closed) {
+        this.arrived = undefined;
+        events.onRemoteStream(arrived);
+      }
       if (!this.closed) events.onIceState(this.pc.iceConnectionState);
     };
     pc.oniceconnectionstatechange = look;
@@ -77,6 +90,16 @@ export class CallPeer {
   /** Whether the remote description has been set, so candidates can be added at once. */
   get hasRemote(): boolean {
     return this.pc.remoteDescription != null;
+  }
+
+  /**
+   * Whether the connection is up: its overall state says connected, or (where the platform has
+   * no overall state) its ICE state does.
+   */
+  private get up(): boolean {
+    const state = this.pc.connectionState;
+    if (state !== undefined) return state === 'connected';
+    return this.pc.iceConnectionState === 'connected' || this.pc.iceConnectionState === 'completed';
   }
 
   /** The ICE connection state now. */
@@ -100,26 +123,44 @@ export class CallPeer {
    * SDP with the candidates gathered within {@link GATHER_WAIT_MS}.
    */
   async offer(iceRestart = false): Promise<string> {
-    return this.describe(this.pc.createOffer(iceRestart ? { iceRestart: true } : undefined));
+    return this.describe(this.pc.createOffer(iceRestart ? { iceRestart: true } : undefined), true);
   }
 
-  /** Creates an answer to the remote offer, sets it locally, yields its SDP ("" when none). */
-  async answer(): Promise<string> {
-    return this.describe(this.pc.createAnswer(), false);
+  /**
+   * Creates an answer to the remote offer, sets it locally, yields its SDP ("" when none). With
+   * `made`, that SDP is handed over as soon as the answer is created, while it is being set, so
+   * that it can be on its way meanwhile; the promise still fails when it cannot be set.
+   */
+  async answer(made?: (sdp: string) => void): Promise<string> {
+    return this.describe(this.pc.createAnswer(), false, made);
   }
 
   /**
    * Sets a new description locally, waits for the gathering when asked (at most
-   * {@link GATHER_WAIT_MS}) and yields the local description as it then stands. Candidates found
-   * meanwhile are held; those the SDP does not carry are reported once it is taken.
+   * {@link GATHER_WAIT_MS}) and yields the local description as it then stands, or, with `made`,
+   * the SDP as created, which `made` hears before it is set. Candidates found meanwhile are held;
+   * those the SDP does not carry are reported once it is taken.
    */
-  private async describe(made: Promise<DescriptionLike>, gather = true): Promise<string> {
-    const description = await made;
+  private async describe(
+    created: Promise<DescriptionLike>,
+    gather: boolean,
+    made?: (sdp: string) => void,
+  ): Promise<string> {
+    const description = await created;
     const held: Record<string, unknown>[] = [];
     this.held = held;
     let sdp = description.sdp ?? '';
     try {
-      await this.pc.setLocalDescription(description);
+      const setting = this.pc.setLocalDescription(description);
+      if (made) {
+        try {
+          made(sdp);
+        } finally {
+          await setting;
+        }
+        return sdp;
+      }
+      await setting;
       if (gather) await this.gathered();
       sdp = this.pc.localDescription?.sdp || sdp;
       return sdp;

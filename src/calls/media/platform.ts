@@ -31,6 +31,8 @@ export interface DescriptionLike {
 export interface PeerConnectionLike {
   readonly signalingState: string;
   readonly iceConnectionState: string;
+  /** The overall state of ICE and DTLS together; older platforms lack it. */
+  readonly connectionState?: string;
   readonly iceGatheringState: string;
   readonly remoteDescription: unknown;
   readonly localDescription: DescriptionLike | null;
