@@ -130,6 +130,33 @@ describe('voice notes', () => {
     expect(Buffer.from(await answer.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it('serve a byte range on its own, as audio players ask, and refuse one past the end', async () => {
+    const res = await voice('audio/webm', WEBM);
+    const url = server.url + res.body.message.voiceUrl;
+    const part = await fetch(url, { headers: { Range: 'bytes=0-1' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 0-1/${WEBM.length}`);
+    expect(part.headers.get('content-type')).toBe('audio/webm');
+    expect(Buffer.from(await part.arrayBuffer()).equals(WEBM.subarray(0, 2))).toBe(true);
+
+    const tail = await fetch(url, { headers: { Range: 'bytes=-4' } });
+    expect(tail.status).toBe(206);
+    expect(Buffer.from(await tail.arrayBuffer()).equals(WEBM.subarray(-4))).toBe(true);
+
+    const whole = await fetch(url, { headers: { Range: 'bytes=0-1', 'If-Range': '"x"' } });
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(WEBM)).toBe(true);
+
+    const past = await fetch(url, { headers: { Range: `bytes=${WEBM.length}-` } });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${WEBM.length}`);
+    expect(past.headers.get('cache-control')).toBe('no-store');
+    expect(await past.json()).toEqual({
+      error: 'That part of the photo or voice note lies past its end.',
+    });
+  });
+
   it('are summarised as "Voice message"', async () => {
     await voice('audio/webm', WEBM);
     const list = (await server.call('GET', '/api/agent/chats', { token })).body.chats;
