@@ -4,7 +4,7 @@ import { createEventBus, type EventBus } from '../lib/eventBus';
 import { ApiError } from '../net/apiClient';
 import { AGENT_KEY, SessionStore, TOKEN_KEY } from '../net/sessionStore';
 import { apiOver, MemoryStorage } from '../test/fakes';
-import { REFRESH_MS, SessionController, TOAST_MS } from './sessionController';
+import { LOGOUT_WAIT_MS, REFRESH_MS, SessionController, TOAST_MS } from './sessionController';
 
 const agent = {
   id: 'AGT-1001',
@@ -170,6 +170,23 @@ describe('ending the session', () => {
     });
     await controller.signOut();
     expect(order).toEqual(['call ended with token tok', '/api/agent/logout']);
+  });
+
+  it('signs out on the phone when the logout request gets no answer in time', async () => {
+    const { controller, storage } = setup(signedInStorage, (path) =>
+      path === '/api/agent/logout' ? new Promise(() => {}) : byPath(path),
+    );
+    let finished = false;
+    void controller.signOut().then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+    expect(finished).toBe(false);
+    expect(controller.state.get().token).toBe('tok');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(finished).toBe(true);
+    expect(storage.items.size).toBe(0);
+    expect(controller.state.get()).toMatchObject({ agent: undefined, token: '' });
   });
 
   it('signs out on the phone even when the logout request fails', async () => {

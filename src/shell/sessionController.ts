@@ -12,6 +12,8 @@ import type { Toast } from './widgets/ToastBanner';
 export const REFRESH_MS = 20_000;
 /** How long a toast stays on screen. */
 export const TOAST_MS = 3_200;
+/** How long sign-out waits for the server's answer to the logout request. */
+export const LOGOUT_WAIT_MS = 5_000;
 
 /** What the shell needs from the platform. */
 export interface SessionDeps {
@@ -189,14 +191,23 @@ export class SessionController {
     }
   };
 
-  /** Tells the server, then ends the session on the phone whatever the server said. */
+  /**
+   * Tells the server, then ends the session on the phone whatever the server said, and at the
+   * latest after {@link LOGOUT_WAIT_MS} without an answer: signing out never depends on the
+   * server, nor on a network that swallows the request.
+   */
   signOut = async (): Promise<void> => {
     this.deps.beforeSignOut?.();
-    try {
-      await this.deps.api.logout();
-    } catch {
-      // Signing out never depends on the server.
-    }
+    await new Promise<void>((resolve) => {
+      const timer = this.deps.timers.setTimeout(resolve, LOGOUT_WAIT_MS);
+      const done = () => {
+        this.deps.timers.clearTimeout(timer);
+        resolve();
+      };
+      Promise.resolve()
+        .then(() => this.deps.api.logout())
+        .then(done, done);
+    });
     this.deps.session.clear();
     this.clearSession();
     this.patch({ endReason: undefined });
