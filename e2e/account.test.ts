@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import {
   createAgent,
   expectNoAxeViolations,
@@ -117,17 +117,24 @@ test.describe('the Profile tab', () => {
     expect(fresh.status()).toBe(200);
   });
 
-  test('signing out from Profile works when the logout request fails at network level', async ({
-    page,
-    request,
-  }) => {
-    const agent = await createAgent(request, { name: 'Offline Leaver' });
-    await openProfile(page, agent);
-    await page.route('**/api/agent/logout', (route) => route.abort('internetdisconnected'));
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await expect(signInForm(page).submit).toBeVisible();
-    expect(await storedSession(page)).toEqual({ token: null, agent: null });
-  });
+  const LOST_LOGOUTS: [string, (route: Route) => Promise<void> | void][] = [
+    ['fails at network level', (route) => route.abort('internetdisconnected')],
+    // The network swallows the request: no answer ever comes.
+    ['never gets an answer', () => {}],
+  ];
+  for (const [lost, handle] of LOST_LOGOUTS) {
+    test(`signing out from Profile works when the logout request ${lost}`, async ({
+      page,
+      request,
+    }) => {
+      const agent = await createAgent(request, { name: 'Offline Leaver' });
+      await openProfile(page, agent);
+      await page.route('**/api/agent/logout', handle);
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(signInForm(page).submit).toBeVisible({ timeout: 10_000 });
+      expect(await storedSession(page)).toEqual({ token: null, agent: null });
+    });
+  }
 });
 
 test.describe('email verification', () => {
