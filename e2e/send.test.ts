@@ -178,3 +178,35 @@ test('a 500 answer with an HTML body shows the status text and keeps the form', 
   await expect(form.recipient).toHaveValue('100000');
   await expect(shellHeader(page)).toContainText('$40.00');
 });
+
+test('a send whose answer was lost goes again with its key and moves the money once', async ({
+  page,
+  request,
+}) => {
+  const agent = await createAgent(request, { name: 'Lost Answer', fund: 100 });
+  await signIn(page, agent);
+  await openTab(page, 'Send');
+  const keys: string[] = [];
+  // The first send reaches the server, which moves the money; its answer never comes back.
+  let lose = true;
+  await page.route(`**${SEND_PATH}`, async (route) => {
+    keys.push((route.request().postDataJSON() as { idempotencyKey: string }).idempotencyKey);
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+
+  const form = sendForm(page);
+  await form.recipient.fill('100000');
+  await form.amount.fill('25');
+  await form.submit.click();
+  await expect(page.getByText('No connection. Check the network and try again.')).toBeVisible();
+  await form.submit.click();
+
+  await expect(page.getByText('Sent successfully')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(await sentRows(page)).toHaveLength(1);
+  await expect(shellHeader(page)).toContainText('$75.25');
+});

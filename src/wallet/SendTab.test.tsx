@@ -176,6 +176,37 @@ describe('SendTab', () => {
     ]);
   });
 
+  it('sends a repeat of a send that got no answer with the same key, a changed one with a new key', async () => {
+    const answers: Array<FakeAnswer | Error> = [
+      new TypeError('Failed to fetch'),
+      new TypeError('Failed to fetch'),
+      { status: 409, body: { error: 'Insufficient balance.' } },
+    ];
+    const { seen } = renderSend(() => {
+      const next = answers.shift() ?? success;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    fill('100000', '25');
+    submit();
+    await screen.findByText(NO_CONNECTION);
+    submit();
+    await waitFor(() => expect(seen).toHaveLength(2));
+    await screen.findByRole('button', { name: 'Send money to user' });
+    await screen.findByText(NO_CONNECTION);
+    type(/Amount/, '26');
+    submit();
+    await screen.findByText('Insufficient balance.');
+    submit();
+    await screen.findByText('Sent successfully');
+    expect(seen.map((req) => (req.body as { idempotencyKey: string }).idempotencyKey)).toEqual([
+      'key-1',
+      'key-1',
+      'key-2',
+      'key-3',
+    ]);
+  });
+
   it('sends once when pressed twice before the next render', async () => {
     const { seen } = renderSend();
     fill('100000', '25');

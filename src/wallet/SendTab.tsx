@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { transactionLabel } from '../../contract/records.ts';
 import { useAction } from '../lib/useAction';
+import { NetworkError } from '../net/apiClient';
 import { makeReceipt } from '../receipts/receipt';
 import { CopyReference, ShareReceiptButton } from '../receipts/ShareReceiptButton';
 import type { SendTabProps } from '../shell/tabs';
@@ -12,6 +13,7 @@ import { makeIdempotencyKey } from './idempotencyKey';
 import { MoneyText } from './MoneyText';
 import { percentText } from './percentText';
 import { sendPreview } from './sendAmount';
+import { SendKeys } from './sendKeys';
 import { prepareSend, readSendAnswer, type SendReceipt } from './sendRequest';
 
 /** A tick in a circle (lucide `circle-check`), drawn only by this tab. */
@@ -19,7 +21,7 @@ const CircleCheck = icon('M2 12a10 10 0 1 0 20 0a10 10 0 1 0-20 0', 'M16 9l-5.5 
 
 /** What the Send tab runs on besides the shell's props; tests pass a fixed key maker. */
 export interface SendTabDeps {
-  /** Makes the idempotency key of one submission. */
+  /** Makes the idempotency key of a new submission. */
   makeKey?: () => string;
   /** The clock of the receipt's time. */
   now?: () => number;
@@ -43,8 +45,8 @@ function Row(props: { label: string; children: ComponentChildren; class?: string
  */
 export function SendTab(props: SendTabProps & SendTabDeps) {
   const { agent, settings, toast, onSent, onCopy, api } = props;
-  const makeKey = props.makeKey ?? makeIdempotencyKey;
   const now = props.now ?? Date.now;
+  const [keys] = useState(() => new SendKeys(props.makeKey ?? makeIdempotencyKey));
 
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
@@ -59,13 +61,23 @@ export function SendTab(props: SendTabProps & SendTabDeps) {
   const submit = async (event: Event) => {
     event.preventDefault();
     if (send.inFlight || recipient === '' || amount === '') return;
-    const prepared = prepareSend({ recipient, amount, note }, makeKey);
+    const prepared = prepareSend({ recipient, amount, note }, (fields) => keys.keyFor(fields));
     if ('error' in prepared) {
       send.refuse(prepared.error);
       return;
     }
     const typedRecipient = recipient;
-    const outcome = await send.run(() => api.send(prepared.body));
+    const outcome = await send.run(async () => {
+      try {
+        const answer = await api.send(prepared.body);
+        keys.answered();
+        return answer;
+      } catch (error) {
+        // Without any answer the money may have moved: the same send goes again with its key.
+        if (!(error instanceof NetworkError)) keys.answered();
+        throw error;
+      }
+    });
     if (!outcome.ok) return;
     const result = readSendAnswer(outcome.value, typedRecipient);
     setReceipt(result.receipt);

@@ -3,6 +3,7 @@ import type { SendBody } from '../../contract/bodies.ts';
 import { formatDollars } from '../../contract/money.ts';
 import type { Agent } from '../../contract/records.ts';
 import { AMOUNT_RULE_ERROR, isSendableAmount } from './sendAmount';
+import type { SendFields } from './sendKeys';
 
 /** The texts of the send form at the moment it is submitted. */
 export interface SendForm {
@@ -12,23 +13,21 @@ export interface SendForm {
 }
 
 /**
- * Checks the form and builds the request body with a fresh key, or names the reason it may not
- * be sent. Only the amount is checked here; the server judges the recipient and the balance.
- * The amount travels as text, exactly as typed (trimmed).
+ * Checks the form and builds the request body with the key `keyFor` gives its fields, or names
+ * the reason it may not be sent. Only the amount is checked here; the server judges the
+ * recipient and the balance. The amount travels as text, exactly as typed (trimmed).
  */
 export function prepareSend(
   form: SendForm,
-  makeKey: () => string,
+  keyFor: (fields: SendFields) => string,
 ): { body: SendBody & { note: string } } | { error: string } {
   if (!isSendableAmount(form.amount)) return { error: AMOUNT_RULE_ERROR };
-  return {
-    body: {
-      userId: form.recipient.trim(),
-      amount: form.amount.trim(),
-      note: form.note.trim(),
-      idempotencyKey: makeKey(),
-    },
+  const fields = {
+    userId: form.recipient.trim(),
+    amount: form.amount.trim(),
+    note: form.note.trim(),
   };
+  return { body: { ...fields, idempotencyKey: keyFor(fields) } };
 }
 
 /** What the success view shows about a completed send. */
