@@ -195,6 +195,18 @@ async function agentWithThread(page: Page, userId: string, name: string): Promis
   return agent;
 }
 
+/** The agent calls `userId` from the open thread and the user accepts: both call screens, active. */
+async function answeredVoiceCall(page: Page, sim: Page, userId: string, agentId: string) {
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
+  const agentScreen = callScreen(page, `User #${userId}`);
+  const simScreen = callScreen(sim, `Agent ${agentId}`);
+  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
+  await control(simScreen, 'Accept').click();
+  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  return { agentScreen, simScreen };
+}
+
 test('a voice call from the thread rings the user, carries sound both ways and leaves its summary on both sides', async ({
   page,
   context,
@@ -416,13 +428,7 @@ test('a voice call switches to video with the peer’s consent, back to voice, a
   const agent = await agentWithThread(page, userId, 'Switching Agent');
   const sim = await openSimulatorAs(context, userId);
 
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
-  const agentScreen = callScreen(page, `User #${userId}`);
-  const simScreen = callScreen(sim, `Agent ${agent.id}`);
-  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
-  await control(simScreen, 'Accept').click();
-  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  const { agentScreen, simScreen } = await answeredVoiceCall(page, sim, userId, agent.id);
 
   // The agent asks; the user's consent panel accepts; pictures go both ways.
   await control(agentScreen, 'Switch to video').click();
@@ -466,13 +472,7 @@ test('a second call while one is active is refused as busy, and the active call 
   const sim = await openSimulatorAs(context, userId);
   const other = await openSimulatorAs(context, '100002');
 
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
-  const agentScreen = callScreen(page, `User #${userId}`);
-  const simScreen = callScreen(sim, `Agent ${agent.id}`);
-  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
-  await control(simScreen, 'Accept').click();
-  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  const { agentScreen, simScreen } = await answeredVoiceCall(page, sim, userId, agent.id);
 
   // Another user calls the agent: the agent's app refuses it, and that caller's call ends.
   await userCalls(other, agent.id, 'Voice call');
@@ -523,13 +523,7 @@ test('a cut connection shows "Reconnecting…" and the caller’s ICE restart br
   const sim = await openSimulatorAs(context, userId);
   const userNetwork = await webRtcNetwork(context, sim);
 
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Voice call', exact: true }).click();
-  const agentScreen = callScreen(page, `User #${userId}`);
-  const simScreen = callScreen(sim, `Agent ${agent.id}`);
-  await expect(simScreen).toContainText('Incoming call…', { timeout: CONNECT_TIMEOUT_MS });
-  await control(simScreen, 'Accept').click();
-  await expect(callTimer(agentScreen)).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
+  const { agentScreen, simScreen } = await answeredVoiceCall(page, sim, userId, agent.id);
   await expectMediaFlowing(page, 'audio', 'the agent');
   const ufrag = await localIceUfrag(page);
 
