@@ -1,6 +1,21 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { APP_PATH, createAgent, openSignedIn, openTab, signInForm } from './fixtures';
 
+/**
+ * Notes, from the page's next load on, every directive its policy blocks; the function returned
+ * reads them.
+ */
+async function watchPolicy(page: Page): Promise<() => Promise<unknown>> {
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    Object.assign(window, { blocked });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      blocked.push(event.violatedDirective);
+    });
+  });
+  return () => page.evaluate(() => Reflect.get(window, 'blocked'));
+}
+
 test('the first load of /app comes as Brotli, and the worker precaches no compressed variant', async ({
   page,
 }) => {
@@ -36,18 +51,12 @@ for (const [path, text] of PAGES) {
     page.on('request', (request) => {
       if (request.resourceType() === 'stylesheet') stylesheets.push(request.url());
     });
-    await page.addInitScript(() => {
-      const blocked: string[] = [];
-      Object.assign(window, { blocked });
-      document.addEventListener('securitypolicyviolation', (event) => {
-        blocked.push(event.violatedDirective);
-      });
-    });
+    const blocked = await watchPolicy(page);
     await page.goto(path);
     await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).toBe('rgb(9, 9, 11)');
-    expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+    expect(await blocked()).toEqual([]);
     expect(stylesheets).toEqual([]);
   });
 }
@@ -96,13 +105,7 @@ test('a lazy tab links its own stylesheet once, is styled as soon as it shows, a
   page.on('request', (request) => {
     if (request.resourceType() === 'stylesheet') stylesheets.push(new URL(request.url()).pathname);
   });
-  await page.addInitScript(() => {
-    const blocked: string[] = [];
-    Object.assign(window, { blocked });
-    document.addEventListener('securitypolicyviolation', (event) => {
-      blocked.push(event.violatedDirective);
-    });
-  });
+  const blocked = await watchPolicy(page);
   await openSignedIn(page, await createAgent(page.request));
   const styleOf = (element: Locator, property: string) =>
     element.evaluate((node, name) => getComputedStyle(node).getPropertyValue(name), property);
@@ -118,7 +121,7 @@ test('a lazy tab links its own stylesheet once, is styled as soon as it shows, a
   expect(stylesheets.length).toBeGreaterThanOrEqual(1);
   expect(stylesheets.every((path) => /^\/assets\/[^/]+\.css$/.test(path))).toBe(true);
   expect(new Set(stylesheets).size, 'each stylesheet linked once').toBe(stylesheets.length);
-  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+  expect(await blocked()).toEqual([]);
 });
 
 test('the lazy stylesheets change nothing on the screens of the first load', async ({ page }) => {
@@ -170,13 +173,7 @@ test('the lazy stylesheets change nothing on the screens of the first load', asy
 test('the page fetches the screen the stored session calls for beside its script, allowed by its policy', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const blocked: string[] = [];
-    Object.assign(window, { blocked });
-    document.addEventListener('securitypolicyviolation', (event) => {
-      blocked.push(event.violatedDirective);
-    });
-  });
+  const blocked = await watchPolicy(page);
   /** The chunks the page links as module preloads, by name. */
   const preloads = () =>
     page.evaluate(() =>
@@ -192,7 +189,7 @@ test('the page fetches the screen the stored session calls for beside its script
   await openSignedIn(page, await createAgent(page.request));
   expect(await preloads()).toContain('/assets/SignedInShell');
   expect(await preloads()).not.toContain('/assets/SignInScreen');
-  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+  expect(await blocked()).toEqual([]);
 });
 
 test("a returning agent's header is drawn from storage before the app's script has run, and the app draws in its place", async ({
@@ -200,13 +197,7 @@ test("a returning agent's header is drawn from storage before the app's script h
 }) => {
   const agent = await createAgent(page.request, { fund: 2500 });
   await openSignedIn(page, agent);
-  await page.addInitScript(() => {
-    const blocked: string[] = [];
-    Object.assign(window, { blocked });
-    document.addEventListener('securitypolicyviolation', (event) => {
-      blocked.push(event.violatedDirective);
-    });
-  });
+  const blocked = await watchPolicy(page);
   // The page's own script is held back until the test lets it through.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
@@ -231,5 +222,5 @@ test("a returning agent's header is drawn from storage before the app's script h
   await expect(header).toContainText('$2,500.00');
   await header.getByRole('button', { name: 'Profile' }).click();
   await expect(page.getByText('App build', { exact: false })).toBeVisible();
-  expect(await page.evaluate(() => Reflect.get(window, 'blocked'))).toEqual([]);
+  expect(await blocked()).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PIN_KEY } from '../lock/lockStart';
 import { AGENT_KEY, TOKEN_KEY } from '../net/sessionKeys';
 import { MemoryStorage } from '../test/fakes';
+import { agentFixture } from '../wallet/testFakes';
 import { Header } from './Header';
 import {
   paintStartFrame,
@@ -17,17 +18,7 @@ const PARTS: StartFrameParts = {
   markup: startFrameMarkup(BOLT, USER_ROUND),
 };
 
-const agent = {
-  id: 'AGT-1001',
-  name: 'Demo Agent',
-  email: 'demo.agent@gmail.com',
-  emailVerified: false,
-  balance: 2500,
-  commissionLifetime: 0,
-  receivedTotal: 0,
-  sentTotal: 0,
-  ownerManagementId: 'MGT-01',
-};
+const agent = agentFixture();
 
 function freshRoot(): HTMLElement {
   document.body.innerHTML = '<div id="root"></div>';

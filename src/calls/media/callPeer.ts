@@ -45,7 +45,7 @@ export class CallPeer {
    * holds the call's sound and picture together, whatever is switched.
    */
   private announced: StreamLike | undefined;
-  /** A remote stream that came while the connection was not yet up. */
+  /** The remote stream that came last and has not been handed on yet (the connection is not up). */
   private arrived: StreamLike | undefined;
 
   constructor(
@@ -72,15 +72,11 @@ export class CallPeer {
     pc.ontrack = (event) => {
       const stream = event.streams[0];
       if (this.closed || !stream) return;
-      if (this.up) events.onRemoteStream(stream);
-      else this.arrived = stream;
+      this.arrived = stream;
+      this.handOverWhenUp();
     };
     const look = () => {
-      const arrived = this.arrived;
-      if (arrived && this.up && !this.closed) {
-        this.arrived = undefined;
-        events.onRemoteStream(arrived);
-      }
+      this.handOverWhenUp();
       if (!this.closed) events.onIceState(this.pc.iceConnectionState);
     };
     pc.oniceconnectionstatechange = look;
@@ -90,6 +86,14 @@ export class CallPeer {
   /** Whether the remote description has been set, so candidates can be added at once. */
   get hasRemote(): boolean {
     return this.pc.remoteDescription != null;
+  }
+
+  /** Hands the remote stream that arrived on to the events once the connection is up. */
+  private handOverWhenUp(): void {
+    const arrived = this.arrived;
+    if (!arrived || this.closed || !this.up) return;
+    this.arrived = undefined;
+    this.events.onRemoteStream(arrived);
   }
 
   /**
@@ -152,15 +156,13 @@ export class CallPeer {
     let sdp = description.sdp ?? '';
     try {
       const setting = this.pc.setLocalDescription(description);
-      if (made) {
-        try {
-          made(sdp);
-        } finally {
-          await setting;
-        }
-        return sdp;
+      try {
+        made?.(sdp);
+      } finally {
+        await setting;
       }
-      await setting;
+      // What `made` heard is what goes: candidates the SDP lacks follow it.
+      if (made) return sdp;
       if (gather) await this.gathered();
       sdp = this.pc.localDescription?.sdp || sdp;
       return sdp;
